@@ -1,0 +1,431 @@
+import os from 'node:os';
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { createEvent, PlatformEmitter } from './events';
+import { getBackend, runtime } from './runtime';
+import { appEvents } from './app-events';
+import { session } from './session';
+
+const projectRoot = path.resolve(__dirname, '..', '..');
+
+function readManifest(): { name: string; productName?: string; version: string } {
+  try {
+    return JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  } catch {
+    return { name: 'app', version: '0.0.0' };
+  }
+}
+
+/** Switches as Chromium reads them: `--name` or `--name=value`, up to a lone `--`. */
+export function parseSwitches(argv: readonly string[]): Map<string, string> {
+  const switches = new Map<string, string>();
+  for (const arg of argv) {
+    if (arg === '--') {
+      break;
+    }
+    const match = /^--([^=]+)(?:=(.*))?$/s.exec(arg);
+    if (match) {
+      switches.set(match[1], match[2] ?? '');
+    }
+  }
+  return switches;
+}
+
+class CommandLineImpl {
+  readonly switches = new Map<string, string>();
+  readonly extraArguments: string[] = [];
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.set(name, value ?? '');
+  }
+  appendArgument(value: string): void {
+    this.extraArguments.push(value);
+  }
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? '';
+  }
+  removeSwitch(name: string): void {
+    this.switches.delete(name);
+  }
+  /** Chromium's command line: the client's switches first, the appended ones after. */
+  toArgs(): string[] {
+    const args = [...this.switches].map(([name, value]) =>
+      value === '' ? `--${name}` : `--${name}=${value}`,
+    );
+    return [...args, ...this.extraArguments];
+  }
+  _reset(argv: readonly string[]): void {
+    this.switches.clear();
+    this.extraArguments.length = 0;
+    for (const [name, value] of parseSwitches(argv.slice(2))) {
+      this.switches.set(name, value);
+    }
+  }
+}
+
+/** Held locks of this process, by user-data folder; a real backend adds cross-process locking. */
+export interface SingleInstanceProvider {
+  acquire(
+    userData: string,
+    additionalData: unknown,
+    onSecond: (argv: string[], cwd: string, data: unknown) => void,
+  ): boolean;
+  release(userData: string): void;
+}
+
+class InProcessLocks implements SingleInstanceProvider {
+  private readonly held = new Map<string, (argv: string[], cwd: string, data: unknown) => void>();
+  acquire(
+    userData: string,
+    _data: unknown,
+    onSecond: (argv: string[], cwd: string, data: unknown) => void,
+  ): boolean {
+    if (this.held.has(userData)) {
+      return false;
+    }
+    this.held.set(userData, onSecond);
+    return true;
+  }
+  release(userData: string): void {
+    this.held.delete(userData);
+  }
+  /** A second instance started with this user-data folder: delivers its arguments to the holder. */
+  deliver(userData: string, argv: string[], cwd: string, data: unknown): boolean {
+    const holder = this.held.get(userData);
+    holder?.(argv, cwd, data);
+    return !!holder;
+  }
+  reset(): void {
+    this.held.clear();
+  }
+}
+
+export const inProcessLocks = new InProcessLocks();
+
+type WindowsAccess = { closeAll(): boolean; destroyAll(): void; count(): number };
+let windowsAccess: WindowsAccess = { closeAll: () => true, destroyAll: () => {}, count: () => 0 };
+
+/** @internal BrowserWindow registers how app reaches the windows. */
+export function bindWindows(access: WindowsAccess): void {
+  windowsAccess = access;
+}
+
+export class AppImpl extends PlatformEmitter {
+  readonly commandLine = new CommandLineImpl();
+  private ready = false;
+  private readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private paths = new Map<string, string>();
+  private name: string;
+  private readonly version: string;
+  private lockHeldFor: string | undefined;
+  private quitting = false;
+  private badgeCount = 0;
+  private loginItem: Record<string, unknown> = { openAtLogin: false, openAsHidden: false };
+  readonly protocolClients = new Map<string, { path?: string; args?: string[] }>();
+  appUserModelId: string | undefined;
+  exitCode: number | undefined;
+  relaunchRequest: { args?: string[]; execPath?: string } | undefined;
+  singleInstance: SingleInstanceProvider = inProcessLocks;
+  isPackaged = false;
+  readonly dockStandIn = createDockStandIn();
+
+  constructor() {
+    super();
+    const manifest = readManifest();
+    this.name = manifest.productName ?? manifest.name;
+    this.version = manifest.version;
+    this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
+    this.commandLine._reset(process.argv);
+  }
+
+  get dock(): ReturnType<typeof createDockStandIn> | undefined {
+    return runtime.platform === 'darwin' ? this.dockStandIn : undefined;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getAppPath(): string {
+    return projectRoot;
+  }
+  getLocale(): string {
+    return (process.env.LANG ?? 'en-US').split('.')[0].replace('_', '-') || 'en-US';
+  }
+  getSystemLocale(): string {
+    return this.getLocale();
+  }
+  getPreferredSystemLanguages(): string[] {
+    return [this.getLocale()];
+  }
+
+  getPath(name: string): string {
+    const set = this.paths.get(name);
+    if (set) {
+      return set;
+    }
+    const home = runtime.dataRoot ?? os.homedir();
+    const appData = runtime.dataRoot
+      ? path.join(runtime.dataRoot, 'config')
+      : (process.env.XDG_CONFIG_HOME ?? path.join(home, '.config'));
+    switch (name) {
+      case 'home':
+        return home;
+      case 'appData':
+        return appData;
+      case 'userData':
+      case 'sessionData':
+        return this.paths.get('userData') ?? path.join(appData, this.name);
+      case 'logs':
+        return path.join(this.getPath('userData'), 'logs');
+      case 'crashDumps':
+        return path.join(this.getPath('userData'), 'Crashpad');
+      case 'temp':
+        return os.tmpdir();
+      case 'exe':
+        return process.execPath;
+      case 'module':
+        return process.execPath;
+      case 'desktop':
+        return path.join(home, 'Desktop');
+      case 'documents':
+        return path.join(home, 'Documents');
+      case 'downloads':
+        return path.join(home, 'Downloads');
+      case 'music':
+        return path.join(home, 'Music');
+      case 'pictures':
+        return path.join(home, 'Pictures');
+      case 'videos':
+        return path.join(home, 'Videos');
+      case 'recent':
+        return path.join(home, '.local', 'share', 'recently-used');
+      default:
+        throw new Error(`Failed to get '${name}' path`);
+    }
+  }
+
+  setPath(name: string, value: string): void {
+    this.paths.set(name, value);
+  }
+
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    const userData = this.getPath('userData');
+    const acquired = this.singleInstance.acquire(userData, additionalData, (argv, cwd, data) => {
+      this.emit('second-instance', createEvent(), argv, cwd, data);
+    });
+    if (acquired) {
+      this.lockHeldFor = userData;
+    }
+    return acquired;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lockHeldFor !== undefined;
+  }
+
+  releaseSingleInstanceLock(): void {
+    if (this.lockHeldFor) {
+      this.singleInstance.release(this.lockHeldFor);
+      this.lockHeldFor = undefined;
+    }
+  }
+
+  quit(): void {
+    if (this.quitting) {
+      return;
+    }
+    const beforeQuit = createEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) {
+      return;
+    }
+    this.quitting = true;
+    if (!windowsAccess.closeAll()) {
+      this.quitting = false;
+      return;
+    }
+    this.finishQuit();
+  }
+
+  /** @internal continue a quit once the last window has gone. */
+  _windowsAllClosed(): void {
+    if (this.quitting) {
+      return;
+    }
+    if (this.listenerCount('window-all-closed') > 0) {
+      this.emit('window-all-closed');
+    } else {
+      this.quit();
+    }
+  }
+
+  private finishQuit(): void {
+    const willQuit = createEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.end(0);
+  }
+
+  exit(exitCode = 0): void {
+    this.quitting = true;
+    windowsAccess.destroyAll();
+    this.end(exitCode);
+  }
+
+  private end(exitCode: number): void {
+    this.exitCode = exitCode;
+    this.emit('quit', createEvent(), exitCode);
+    this.releaseSingleInstanceLock();
+    const shutdown = runtime.backend ? runtime.backend.shutdown() : Promise.resolve();
+    if (runtime.exitProcess) {
+      void shutdown.finally(() => process.exit(exitCode));
+    }
+  }
+
+  relaunch(options?: { args?: string[]; execPath?: string }): void {
+    this.relaunchRequest = options ?? {};
+    this.emit('__relaunch', this.relaunchRequest);
+  }
+
+  focus(_options?: { steal: boolean }): void {
+    this.emit('__focus');
+  }
+  hide(): void {}
+  show(): void {}
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  setBadgeCount(count?: number): boolean {
+    this.badgeCount = count ?? 0;
+    return true;
+  }
+  getBadgeCount(): number {
+    return this.badgeCount;
+  }
+
+  setLoginItemSettings(settings: Record<string, unknown>): void {
+    this.loginItem = { ...this.loginItem, ...settings };
+  }
+  getLoginItemSettings(_options?: unknown): Record<string, unknown> {
+    return { ...this.loginItem, wasOpenedAtLogin: false, wasOpenedAsHidden: false, restoreState: false };
+  }
+
+  setAsDefaultProtocolClient(protocol: string, execPath?: string, args?: string[]): boolean {
+    this.protocolClients.set(protocol, { path: execPath, args });
+    return true;
+  }
+  removeAsDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.delete(protocol);
+  }
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.has(protocol);
+  }
+
+  disableHardwareAcceleration(): void {
+    this.commandLine.appendSwitch('disable-gpu');
+  }
+
+  getGPUInfo(_infoType: string): Promise<Record<string, unknown>> {
+    return Promise.resolve({ gpuDevice: [], auxAttributes: {} });
+  }
+
+  getAppMetrics(): Array<{ pid: number; type: string; cpu: { percentCPUUsage: number } }> {
+    return [{ pid: process.pid, type: 'Browser', cpu: { percentCPUUsage: 0 } }];
+  }
+
+  // ---- controls ----
+
+  /** Starts the page backend and emits ready, as Electron does once the platform is up. */
+  async _start(): Promise<void> {
+    if (this.ready) {
+      return;
+    }
+    this.emit('will-finish-launching');
+    await getBackend().start();
+    this.ready = true;
+    this.emit('ready', createEvent(), {});
+    this.resolveReady();
+  }
+
+  _reset(): void {
+    this.removeAllListeners();
+    this.ready = false;
+    this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
+    this.paths.clear();
+    this.quitting = false;
+    this.exitCode = undefined;
+    this.relaunchRequest = undefined;
+    this.lockHeldFor = undefined;
+    this.badgeCount = 0;
+    this.loginItem = { openAtLogin: false, openAsHidden: false };
+    this.protocolClients.clear();
+    this.appUserModelId = undefined;
+    this.commandLine._reset(process.argv);
+    this.dockStandIn._reset();
+    this.isPackaged = false;
+  }
+}
+
+function createDockStandIn() {
+  const state = { visible: true, badge: '', bounces: 0, icon: undefined as unknown };
+  return {
+    state,
+    hide(): void {
+      state.visible = false;
+    },
+    show(): Promise<void> {
+      state.visible = true;
+      return Promise.resolve();
+    },
+    isVisible(): boolean {
+      return state.visible;
+    },
+    setBadge(text: string): void {
+      state.badge = text;
+    },
+    getBadge(): string {
+      return state.badge;
+    },
+    bounce(_type?: string): number {
+      state.bounces += 1;
+      return state.bounces;
+    },
+    cancelBounce(_id: number): void {},
+    setIcon(icon: unknown): void {
+      state.icon = icon;
+    },
+    setMenu(_menu: unknown): void {},
+    _reset(): void {
+      Object.assign(state, { visible: true, badge: '', bounces: 0, icon: undefined });
+    },
+  };
+}
+
+export const app = new AppImpl();
+appEvents.bind(
+  (name, ...args) => app.emit(name, ...args),
+  () => session.defaultSession,
+);

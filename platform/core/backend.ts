@@ -1,0 +1,174 @@
+import type { Rectangle } from './geometry';
+
+/**
+ * The page side of the layer. Windows' state, the app, ipcMain and the
+ * stand-ins (tray, dock, menus, dialogs, screens, ...) are shared by every
+ * backend; a backend only loads pages, runs preloads, carries messages and
+ * mirrors window state onto real windows when it has them.
+ */
+
+/** The frame a message came from, as `event.senderFrame` shows it. */
+export interface FrameInfo {
+  url: string;
+  origin: string;
+  isMainFrame: boolean;
+  frameId: number;
+  name: string;
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  frameName: string;
+  /** The feature text exactly as the page passed it to window.open. */
+  features: string;
+  disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  referrerUrl: string;
+}
+
+export type WindowOpenDecision =
+  | { action: 'deny' }
+  | {
+      action: 'allow';
+      /** The WebContents host of the child window that the layer created for the opening. */
+      child: PageHost;
+    };
+
+export interface LoginRequest {
+  url: string;
+  method: string;
+  isMainFrame: boolean;
+  authInfo: { isProxy: boolean; scheme: string; host: string; port: number; realm: string };
+}
+
+export interface CertificateErrorRequest {
+  url: string;
+  error: string;
+  certificate: {
+    data: string;
+    issuerName: string;
+    subjectName: string;
+    serialNumber: string;
+    validStart: number;
+    validExpiry: number;
+    fingerprint: string;
+  };
+  isMainFrame: boolean;
+}
+
+export interface ContextMenuRequest {
+  x: number;
+  y: number;
+  linkURL: string;
+  pageURL: string;
+  frameURL: string;
+  selectionText: string;
+  isEditable: boolean;
+  formControlType: string;
+  inputFieldType: string;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canDelete: boolean;
+    canSelectAll: boolean;
+    canEditRichly: boolean;
+  };
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+}
+
+/** What the backend reports to the shared WebContents object. */
+export interface PageHost {
+  readonly id: number;
+  readonly preload: string | undefined;
+  didStartNavigation(url: string, isInPlace: boolean, isMainFrame: boolean): void;
+  didNavigate(url: string, httpResponseCode: number, httpStatusText: string): void;
+  didNavigateInPage(url: string, isMainFrame: boolean): void;
+  domReady(): void;
+  didFinishLoad(): void;
+  didFailLoad(errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void;
+  renderProcessGone(reason: string, exitCode: number): void;
+  titleUpdated(title: string): void;
+  ipcMessage(frame: FrameInfo, channel: string, args: unknown[]): void;
+  /** ipcRenderer.invoke: the answer of ipcMain.handle's handler. */
+  ipcInvoke(frame: FrameInfo, channel: string, args: unknown[]): Promise<unknown>;
+  /** Synchronous, as Electron's window-open handler is. */
+  windowOpen(request: WindowOpenRequest): WindowOpenDecision;
+  login(request: LoginRequest, callback: (username?: string, password?: string) => void): void;
+  certificateError(request: CertificateErrorRequest, callback: (trusted: boolean) => void): void;
+  contextMenu(request: ContextMenuRequest): void;
+  /** The page closed its own window (window.close()) or the user closed the native window. */
+  closeRequested(): void;
+  /** The native window moved, resized or changed state by the user or window manager. */
+  boundsChanged(bounds: Rectangle): void;
+  focusChanged(focused: boolean): void;
+}
+
+export interface LoadOptions {
+  userAgent?: string;
+  extraHeaders?: string;
+}
+
+export interface PageDriver {
+  /** Resolves when the main frame finished loading; rejects with an Error carrying `code` and `errno` on failure. */
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
+  reload(): void;
+  stop(): void;
+  send(channel: string, args: unknown[]): void;
+  executeJavaScript(code: string, userGesture: boolean): Promise<unknown>;
+  openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  setZoomFactor(factor: number): void;
+  capturePage(): Promise<Buffer>;
+  focus(): void;
+  destroy(): void;
+}
+
+export interface NativeWindowState {
+  bounds: Rectangle;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+  alwaysOnTop: boolean;
+  title: string;
+  focused: boolean;
+}
+
+export interface WindowDriver {
+  /** Mirrors the shared window state onto the native window, if the backend has one. */
+  apply(state: NativeWindowState, change: keyof NativeWindowState): void;
+  destroy(): void;
+}
+
+export interface WindowCreateOptions {
+  preload: string | undefined;
+  show: boolean;
+  state: NativeWindowState;
+  /** The opener's page, for windows made by window.open. */
+  openerId?: number;
+  /** Extra engine switches are the app's; partition and the like the page's. */
+  partition?: string;
+}
+
+export interface ViewCreateOptions {
+  preload: string | undefined;
+  bounds: Rectangle;
+}
+
+export interface PageBackend {
+  readonly name: string;
+  createWindow(host: PageHost, options: WindowCreateOptions): { window: WindowDriver; page: PageDriver };
+  /** A page of its own laid over a window (WebContentsView). */
+  createView(
+    host: PageHost,
+    options: ViewCreateOptions,
+  ): { page: PageDriver; setBounds(bounds: Rectangle): void };
+  /** Called once when the app becomes ready. */
+  start(): Promise<void>;
+  /** Ends every page and the browser process, if any. */
+  shutdown(): Promise<void>;
+}

@@ -1,0 +1,97 @@
+/**
+ * Controls of the in-memory layer for tests: the simulated pages, the
+ * stand-ins' state, and a reset between tests.
+ */
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app, inProcessLocks } from './core/app';
+import { resetWindows } from './core/browser-window';
+import { ipcMain } from './core/ipc-main';
+import { nativeTheme } from './core/native-theme';
+import { runtime, setBackend } from './core/runtime';
+import { safeStorage } from './core/safe-storage';
+import { screen } from './core/screen';
+import { resetSessions } from './core/session';
+import { MenuImpl } from './core/standins/menu';
+import {
+  clipboard,
+  desktopCapturer,
+  dialog,
+  globalShortcut,
+  NotificationImpl,
+  powerMonitor,
+  shell,
+  systemPreferences,
+} from './core/standins/system';
+import { TrayImpl } from './core/standins/tray';
+import { resetWebContents } from './core/web-contents';
+import { MemoryBackend } from './memory/memory-backend';
+
+export { makeDisplay } from './core/screen';
+export { SimulatedPage, NET_ERRORS } from './memory/memory-backend';
+export type { ReceivedMessage, LoadOutcome } from './memory/memory-backend';
+
+export const memory = new MemoryBackend();
+
+/** Installs the memory backend with a fresh data folder; every app path lies under it. */
+export function installMemoryPlatform(dataRoot?: string): string {
+  setBackend(memory);
+  runtime.exitProcess = false;
+  runtime.dataRoot = dataRoot ?? mkdtempSync(path.join(os.tmpdir(), 'vorn-test-'));
+  return runtime.dataRoot;
+}
+
+/** Emits ready as Electron does once the platform is up. */
+export function startApp(): Promise<void> {
+  return app._start();
+}
+
+/** Simulates a second start of the client with these arguments; false when no instance holds the lock. */
+export function launchSecondInstance(argv: string[], cwd = process.cwd(), data: unknown = {}): boolean {
+  return inProcessLocks.deliver(app.getPath('userData'), argv, cwd, data);
+}
+
+export const controls = {
+  app,
+  screen,
+  safeStorage,
+  nativeTheme,
+  powerMonitor,
+  globalShortcut,
+  shell,
+  dialog,
+  desktopCapturer,
+  systemPreferences,
+  clipboard,
+  trays: TrayImpl.live,
+  popups: MenuImpl.popups,
+  notifications: NotificationImpl.shown,
+  setPlatform(platform: NodeJS.Platform): void {
+    runtime.platform = platform;
+  },
+};
+
+export function resetPlatform(): void {
+  resetWindows();
+  resetWebContents();
+  ipcMain._reset();
+  app._reset();
+  inProcessLocks.reset();
+  resetSessions();
+  screen._reset();
+  safeStorage._reset();
+  nativeTheme._reset();
+  powerMonitor._reset();
+  globalShortcut._reset();
+  shell._reset();
+  dialog._reset();
+  desktopCapturer._reset();
+  systemPreferences._reset();
+  clipboard._reset();
+  TrayImpl._reset();
+  MenuImpl._reset();
+  NotificationImpl._reset();
+  memory.reset();
+  runtime.platform = process.platform;
+}

@@ -1,0 +1,93 @@
+// Builds every bundle with esbuild: the host (with the platform layer as
+// `electron` unless --electron is given), the bridge preload and the client's
+// own page scripts.
+import { build } from 'esbuild';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const forElectron = process.argv.includes('--electron');
+const layer = path.join(root, 'platform/electron/main.ts');
+const rendererLayer = path.join(root, 'platform/electron/renderer.ts');
+
+const common = {
+  bundle: true,
+  sourcemap: 'linked',
+  target: 'es2022',
+  logLevel: 'warning',
+  absWorkingDir: root,
+};
+
+const jobs = [];
+
+// The host process. On this machine it starts through the layer's launcher.
+const hostEntry = forElectron ? 'src/host/main.ts' : 'platform/runtime/launch.ts';
+if (existsSync(path.join(root, hostEntry))) {
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: { [forElectron ? 'host/main' : 'launch']: hostEntry },
+      outdir: 'dist',
+      platform: 'node',
+      format: 'cjs',
+      packages: 'external',
+      alias: forElectron ? {} : { electron: layer },
+      external: forElectron ? ['electron'] : [],
+    }),
+  );
+}
+
+// Preloads: run before page scripts, `electron` left to the preload's require.
+const preloads = { 'bridge/preload': 'src/bridge/index.ts' };
+for (const [out, entry] of Object.entries(preloads)) {
+  if (existsSync(path.join(root, entry))) {
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: { [out]: entry },
+        outdir: 'dist',
+        platform: 'browser',
+        format: 'cjs',
+        external: ['electron'],
+      }),
+    );
+  }
+}
+
+// The renderer half of the layer, which the Chromium backend installs in pages.
+jobs.push(
+  build({
+    ...common,
+    entryPoints: { 'platform/renderer': rendererLayer },
+    outdir: 'dist',
+    platform: 'browser',
+    format: 'iife',
+    globalName: '__vornRendererModule',
+    sourcemap: false,
+  }),
+);
+
+// The client's own page scripts.
+const pagesDir = path.join(root, 'src/pages');
+if (existsSync(pagesDir)) {
+  const entries = readdirSync(pagesDir)
+    .filter((name) => /\.page\.ts$/.test(name))
+    .map((name) => path.join('src/pages', name));
+  if (entries.length > 0) {
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: entries,
+        outdir: 'dist/pages',
+        entryNames: '[name]',
+        platform: 'browser',
+        format: 'iife',
+        external: ['electron'],
+      }),
+    );
+  }
+}
+
+await Promise.all(jobs);
+console.log(`built ${jobs.length} bundle groups${forElectron ? ' for Electron' : ''}`);

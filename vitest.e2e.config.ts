@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+// End-to-end tests start the real client (built by scripts/build.mjs) on the
+// machine's Chromium and real outside programs.
+export default defineConfig({
+  resolve: {
+    alias: {
+      electron: fileURLToPath(new URL('./platform/electron/main.ts', import.meta.url)),
+    },
+  },
+  test: {
+    include: ['test/e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    pool: 'forks',
+    fileParallelism: false,
+  },
+});
