@@ -10,6 +10,7 @@ export default defineConfig({
     },
   },
   test: {
+    reporters: ['default', './test/summary-reporter.ts'],
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 120_000,
