@@ -1,0 +1,55 @@
+/**
+ * Reading one Windows registry value. On Windows the reader is native-reg,
+ * whose binaries ship inside its npm package; it is loaded on first use and
+ * only there. Elsewhere there is no registry and no reader.
+ */
+import { createRequire } from 'node:module';
+import { isWindows } from '../utils';
+
+export type RegistryHive = 'HKCU' | 'HKLM';
+
+/** A registry value as read: texts, numbers, lists of texts or raw bytes. */
+export type RegistryValue = string | number | bigint | string[] | Uint8Array;
+
+export interface RegistryReader {
+  /** The value, or undefined when the key or the value is not there. */
+  readValue(hive: RegistryHive, keyPath: string, valueName: string): RegistryValue | undefined;
+}
+
+/** The part of native-reg that the reader uses. */
+export interface NativeRegModule {
+  HKEY: { CURRENT_USER: number; LOCAL_MACHINE: number };
+  getValue(hkey: number, subKey: string | null, valueName: string | null): RegistryValue | null;
+}
+
+export function createNativeRegistryReader(load: () => NativeRegModule = loadNativeReg): RegistryReader {
+  let nativeReg: NativeRegModule | undefined;
+  return {
+    readValue(hive, keyPath, valueName) {
+      nativeReg ??= load();
+      const hkey = hive === 'HKCU' ? nativeReg.HKEY.CURRENT_USER : nativeReg.HKEY.LOCAL_MACHINE;
+      const value = nativeReg.getValue(hkey, keyPath, valueName);
+      return value === null ? undefined : value;
+    },
+  };
+}
+
+function loadNativeReg(): NativeRegModule {
+  const load = createRequire(__filename);
+  return load('native-reg') as NativeRegModule;
+}
+
+let chosen: RegistryReader | null | undefined;
+
+/** The reader of this system: native-reg on Windows, none elsewhere. */
+export function getRegistryReader(): RegistryReader | null {
+  if (chosen === undefined) {
+    chosen = isWindows() ? createNativeRegistryReader() : null;
+  }
+  return chosen;
+}
+
+/** Puts a reader in place (tests); undefined goes back to the system's own. */
+export function setRegistryReader(reader: RegistryReader | null | undefined): void {
+  chosen = reader;
+}
