@@ -1,6 +1,7 @@
 import { BrowserWindow, ipcMain, type IpcMainEvent, type WebContents } from 'electron';
 import { IpcChannels } from '../shared/channels/ipc';
 import { logger } from './logger';
+import { senderTrust, type SenderFrameLike } from './origins/sender-check';
 
 export type IpcHandler = (event: IpcMainEvent, ...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -19,10 +20,49 @@ function deliver(channel: string, targetPage: WebContents | undefined | null, ar
   }
 }
 
+/** The error answer a request from an untrusted sender gets. */
+export const UNTRUSTED_SENDER_ERROR = { message: 'Untrusted sender' } as const;
+
+/** A request's first argument is its reply channel: a short text of capitals and digits. */
+const REPLY_CHANNEL = /^[A-Z][0-9A-Z]{1,63}$/;
+
+/** Events already refused, so that several handlers on one channel answer a refused request once. */
+const refused = new WeakSet<object>();
+
+function refuse(event: IpcMainEvent, channel: string, args: unknown[]): void {
+  if (refused.has(event)) {
+    return;
+  }
+  refused.add(event);
+  const frame = event.senderFrame as SenderFrameLike | null | undefined;
+  const origin = frame?.origin ?? 'unknown';
+  const where = frame && frame.parent !== null ? 'a subframe of ' : '';
+  logger.warn(`Dropped message on "${channel}" from untrusted sender: ${where}${origin}`);
+  const [first] = args;
+  if (typeof first === 'string' && REPLY_CHANNEL.test(first)) {
+    ipcRouter.sendError(first, event.sender, { ...UNTRUSTED_SENDER_ERROR });
+  }
+}
+
+/** Runs the handler only for a trusted sender; messages wait for a check of their origin in progress. */
+function guarded(channel: string, handler: IpcHandler): IpcHandler {
+  return (event, ...args) => {
+    const verdict = senderTrust.check(event.senderFrame as SenderFrameLike | null | undefined);
+    if (verdict === true) {
+      handler(event, ...args);
+    } else if (verdict === false) {
+      refuse(event, channel, args);
+    } else {
+      void verdict.then((trusted) => (trusted ? handler(event, ...args) : refuse(event, channel, args)));
+    }
+  };
+}
+
 /** The host side of messaging: handlers by channel, pushes and answers to live pages. */
 export const ipcRouter = {
+  /** Registers a handler; it runs only for messages from a trusted sender (see `senderTrust`). */
   on(channel: string, handler: IpcHandler): void {
-    ipcMain.on(channel, handler);
+    ipcMain.on(channel, guarded(channel, handler));
   },
   send(channel: string, targetPage: WebContents | undefined | null, ...args: unknown[]): void {
     deliver(channel, targetPage, args);

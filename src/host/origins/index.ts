@@ -1,0 +1,75 @@
+import { logger } from '../logger';
+import { rejectAfter } from '../../shared/wait';
+import { SettingsKeys } from '../settings';
+import { isDev } from '../utils';
+import { buildSettings, getActiveDomainUrl, getDefaultLaunchUrl, readSettings, saveSettings } from './links';
+import { equalsServiceAddress, matchesFixedOrigin } from './patterns';
+import { postVerification, verificationEndpoint } from './verification';
+
+export { matchesFixedOrigin, equalsServiceAddress } from './patterns';
+
+/** How long the service may take to confirm an on-premise installation. */
+export const VERIFICATION_TIMEOUT_MS = 5000;
+
+function readTrustedOrigins(): string[] | undefined {
+  const stored = readSettings(SettingsKeys.TRUSTED_ORIGINS);
+  return Array.isArray(stored)
+    ? stored.filter((item): item is string => typeof item === 'string')
+    : undefined;
+}
+
+async function verifyOnPremise(origin: string): Promise<boolean> {
+  let endpoint = '';
+  try {
+    logger.debug(`Verifying address '${origin}' as trusted on-premise installation...`);
+    const trusted = readTrustedOrigins();
+    if (trusted?.includes(origin)) {
+      logger.debug(`Address '${origin}' saved as trusted on-premise installation.`);
+      return true;
+    }
+    endpoint = verificationEndpoint(getDefaultLaunchUrl());
+    logger.debug(`Verifying address '${origin}' on '${new URL(endpoint).origin}' cloud service...`);
+    const status = await Promise.race([
+      postVerification(endpoint, origin),
+      rejectAfter(VERIFICATION_TIMEOUT_MS, 'Timeout'),
+    ]);
+    logger.debug('Validation finished with code: ' + status);
+    if (status !== 200) {
+      return false;
+    }
+    const current = readTrustedOrigins() ?? [];
+    if (!current.includes(origin)) {
+      saveSettings(SettingsKeys.TRUSTED_ORIGINS, [...current, origin]);
+    }
+    return true;
+  } catch (error) {
+    logger.error(`Error validating domain address '${origin}' on '${endpoint}':`, error);
+    return false;
+  }
+}
+
+/**
+ * Whether an origin (scheme, host, optional port) may hand the client meeting
+ * links: true at once for development mode, the service's own origins and
+ * the service address in use; otherwise a promise that asks the stored list
+ * of confirmed on-premise installations, then the service. Never rejects.
+ */
+export function isValidOrigin(origin: string): true | Promise<boolean> {
+  if (isDev()) {
+    return true;
+  }
+  if (typeof origin !== 'string') {
+    return Promise.resolve(false);
+  }
+  if (matchesFixedOrigin(origin, buildSettings)) {
+    return true;
+  }
+  try {
+    if (equalsServiceAddress(origin, getActiveDomainUrl())) {
+      return true;
+    }
+  } catch (error) {
+    logger.error('Error reading the service address:', error);
+  }
+  return verifyOnPremise(origin);
+}

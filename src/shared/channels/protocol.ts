@@ -1,0 +1,8 @@
+export const ProtocolChannels = {
+  PROTOCOL_CALL: 'protocol_call',
+} as const;
+
+/** A custom-scheme call pushed to the pages: the call's address without its "zelvo://" prefix. */
+export interface ProtocolCallMessage {
+  data: string;
+}
