@@ -33,6 +33,7 @@ export { SimulatedPage, NET_ERRORS } from './memory/memory-backend';
 export type { ReceivedMessage, LoadOutcome } from './memory/memory-backend';
 
 export const memory = new MemoryBackend();
+const realPlatform = process.platform;
 
 /** Installs the memory backend with a fresh data folder; every app path lies under it. */
 export function installMemoryPlatform(dataRoot?: string): string {
@@ -67,8 +68,10 @@ export const controls = {
   trays: TrayImpl.live,
   popups: MenuImpl.popups,
   notifications: NotificationImpl.shown,
+  /** Makes the layer and the code under test (process.platform) see another system until reset. */
   setPlatform(platform: NodeJS.Platform): void {
     runtime.platform = platform;
+    Object.defineProperty(process, 'platform', { value: platform, configurable: true, enumerable: true });
   },
 };
 
@@ -93,5 +96,6 @@ export function resetPlatform(): void {
   MenuImpl._reset();
   NotificationImpl._reset();
   memory.reset();
-  runtime.platform = process.platform;
+  Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true, enumerable: true });
+  runtime.platform = realPlatform;
 }
