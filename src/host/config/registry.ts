@@ -39,17 +39,22 @@ function loadNativeReg(): NativeRegModule {
   return load('native-reg') as NativeRegModule;
 }
 
-let chosen: RegistryReader | null | undefined;
+let override: RegistryReader | null | undefined;
+let nativeReader: RegistryReader | undefined;
 
 /** The reader of this system: native-reg on Windows, none elsewhere. */
 export function getRegistryReader(): RegistryReader | null {
-  if (chosen === undefined) {
-    chosen = isWindows() ? createNativeRegistryReader() : null;
+  if (override !== undefined) {
+    return override;
   }
-  return chosen;
+  if (!isWindows()) {
+    return null;
+  }
+  nativeReader ??= createNativeRegistryReader();
+  return nativeReader;
 }
 
 /** Puts a reader in place (tests); undefined goes back to the system's own. */
 export function setRegistryReader(reader: RegistryReader | null | undefined): void {
-  chosen = reader;
+  override = reader;
 }

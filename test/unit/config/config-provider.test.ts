@@ -2,7 +2,7 @@ import { app, BrowserWindow } from 'electron';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
+import { controls, memory } from '../../../platform/testing';
 import { buildSettings } from '../../../src/host/build-settings';
 import {
   attachConfigHook,
@@ -203,11 +203,19 @@ describe('configProvider', () => {
 });
 
 describe('registry reader', () => {
-  it('is never consulted off Windows', () => {
-    expect(process.platform).not.toBe('win32');
+  it.each(['linux', 'darwin'] as const)('is never consulted on %s', (platform) => {
+    controls.setPlatform(platform);
     expect(getRegistryReader()).toBeNull();
     vi.stubEnv('ZELVO_AUTOLAUNCH', 'false');
     expect(configProvider.autoLaunch).toEqual({ value: false, source: 'EnvVar' });
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('is native-reg on Windows, and only there', () => {
+    controls.setPlatform('win32');
+    expect(getRegistryReader()).not.toBeNull();
+    controls.setPlatform('linux');
+    expect(getRegistryReader()).toBeNull();
   });
 
   it('reads through native-reg in the current user hive, loading it on first use', () => {
