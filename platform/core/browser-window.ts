@@ -113,12 +113,14 @@ export class BrowserWindowImpl extends PlatformEmitter {
   private menuBarVisible = true;
   private progress = -1;
   private shownOnce = false;
+  private hiddenInMissionControl = false;
   readonly recorded: {
     overlayIcon?: unknown;
     titleBarOverlay?: unknown;
     windowButtonPosition?: unknown;
     flashes: number;
     icon?: unknown;
+    aspectRatio?: number;
   } = {
     flashes: 0,
   };
@@ -474,6 +476,15 @@ export class BrowserWindowImpl extends PlatformEmitter {
     return this.state.alwaysOnTop;
   }
   moveTop(): void {}
+  setAspectRatio(aspectRatio: number, _extraSize?: { width: number; height: number }): void {
+    this.recorded.aspectRatio = aspectRatio;
+  }
+  setHiddenInMissionControl(hidden: boolean): void {
+    this.hiddenInMissionControl = hidden;
+  }
+  isHiddenInMissionControl(): boolean {
+    return this.hiddenInMissionControl;
+  }
 
   setTitle(title: string): void {
     this.assertAlive();

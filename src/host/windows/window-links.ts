@@ -1,0 +1,80 @@
+/**
+ * What the window modules take from the rest of the host, in one place.
+ *
+ * TEMPORARY ADAPTERS: the functions marked "stand-in" below hold the place of
+ * modules that are still to come (theme and title bar, the
+ * text-field context menu, HID device choice, overlay windows). Each keeps the
+ * name and signature of the real one and does the least that keeps a window
+ * working; as each module lands, its stand-in here becomes a re-export of it.
+ */
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import { readSettings, SettingsKeys } from '../settings';
+import { getResourcePath } from '../startup/app-files';
+
+export {
+  isLinux,
+  isMac,
+  isWindowAlive,
+  isWindows,
+  openExternalLink,
+  windowsEnableScreenProtection,
+} from '../utils';
+export { readSettings, saveSettings } from '../settings';
+export { getI18N } from '../i18n';
+export { captureSentryError } from '../crash-reporting';
+export { getBridgeScriptPath as getBridgePreloadPath, getResourcePath } from '../startup/app-files';
+export { windowStateKeeper } from './window-state-keeper';
+export { getMainWindow } from './main-window';
+export { getCloseWindowHandler, hideWindow, setPreventToCloseWindow } from './main-window-close';
+export { setActiveWindow } from './main-window-active';
+export { trackLaunchingWindows } from './main-window-launch';
+export { appendPreloaderAndLoadUrl } from './loader';
+
+/** The application icon. */
+export function getAppIconPath(): string {
+  return getResourcePath('icon.png');
+}
+
+// ---- theme and title bar (stand-ins) ----
+
+/** Stand-in for `getTheme`. */
+export function getTheme(): string {
+  const theme = readSettings(SettingsKeys.THEME);
+  return typeof theme === 'string' ? theme : 'dark';
+}
+
+/** Stand-in for `applyTheme`. */
+export function applyTheme(options: BrowserWindowConstructorOptions): BrowserWindowConstructorOptions {
+  const light = getTheme() === 'light';
+  options.darkTheme = !light;
+  options.backgroundColor = light ? 'rgb(240, 240, 240)' : 'rgb(22, 22, 22)';
+  return options;
+}
+
+/** Stand-in for `applyFrameless`. */
+export function applyFrameless(options: BrowserWindowConstructorOptions): BrowserWindowConstructorOptions {
+  options.titleBarStyle = 'hidden';
+  return options;
+}
+
+/** Stand-in for `isAppSupportFramelessWindows`: no host is frameless-capable yet. */
+export function isAppSupportFramelessWindows(_url: string | undefined): boolean {
+  return false;
+}
+
+// ---- context menu, HID device choice, overlay windows (stand-ins) ----
+
+/** Stand-in for `attachContextMenu`. */
+export function attachContextMenu(_window: BrowserWindow): void {}
+
+/** Stand-in for `attachHidSessionHook`. */
+export function attachHidSessionHook(_window: BrowserWindow): void {}
+
+/** Stand-in for `attachOverlayWindow`. */
+export function attachOverlayWindow(_window: BrowserWindow, _targetWindowId: string): void {}
+
+/** Stand-in for `detachOverlayWindow`. */
+export function detachOverlayWindow(_window: BrowserWindow): void {}
+
+/** Stand-in for `focusNativeWindow`. */
+export function focusNativeWindow(_targetWindowId: string): void {}
