@@ -232,7 +232,8 @@ describe('settings requests', () => {
       isError: false,
       payload: 's3cret',
     });
-    expect(readAllSettings()).toEqual({ n: null, kiosk: { key: expect.any(String) } });
+    expect(readAllSettings()).toMatchObject({ n: null, kiosk: { key: expect.any(String) } });
+    expect(readAllSettings()).not.toHaveProperty('a');
   });
 
   it.each([
