@@ -40,8 +40,17 @@ export const buildSettings: BuildSettings = {
   remoteLogUrl: undefined,
 };
 
-/** The crash-report endpoint (DSN): scheme, public key, "@", host, "/", project number. */
-export function crashReportDsn(settings: BuildSettings = buildSettings): string {
+/**
+ * The crash-report endpoint (DSN): scheme, public key, "@", host, "/", project number.
+ * Sentry's own SENTRY_DSN variable points a run elsewhere (tests send to a local endpoint).
+ */
+export function crashReportDsn(
+  settings: BuildSettings = buildSettings,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  if (env.SENTRY_DSN) {
+    return env.SENTRY_DSN;
+  }
   return `https://${settings.crashReportKey}@${settings.crashReportHost}/${settings.crashReportProject}`;
 }
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installMemoryPlatform, resetPlatform } from '../../platform/testing';
 
+// Crash reports of code under test go to a closed port on this machine, never to the build's endpoint.
+process.env.SENTRY_DSN ??= 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9/187';
+
 // Every unit test runs against the in-memory platform layer with its own data folder.
 beforeEach(() => {
   installMemoryPlatform();

@@ -140,13 +140,17 @@ describe('crash reports', () => {
 
 describe('crash-report options', () => {
   it('use the build endpoint: a public key of 32 hex digits and project 187 over HTTPS', () => {
-    const options = crashReportOptions();
-    expect(options.dsn).toBe(crashReportDsn());
-    const url = new URL(options.dsn);
+    expect(crashReportOptions().dsn).toBe(crashReportDsn());
+    const url = new URL(crashReportDsn(buildSettings, {}));
     expect(url.protocol).toBe('https:');
     expect(url.username).toMatch(/^[0-9a-f]{32}$/);
     expect(url.hostname).toBe(buildSettings.crashReportHost);
     expect(url.pathname).toBe('/187');
-    expect(options).toMatchObject({ enabled: true, maxValueLength: 1200 });
+    expect(crashReportOptions()).toMatchObject({ enabled: true, maxValueLength: 1200 });
+  });
+
+  it('go where SENTRY_DSN points when it is set', () => {
+    const local = 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9/187';
+    expect(crashReportDsn(buildSettings, { SENTRY_DSN: local })).toBe(local);
   });
 });
