@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installMemoryPlatform, resetPlatform } from '../../platform/testing';
+import { resetSettingsStore } from '../../src/host/settings/store';
 
 // Crash reports of code under test go to a closed port on this machine, never to the build's endpoint.
 process.env.SENTRY_DSN ??= 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9/187';
@@ -10,5 +11,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetSettingsStore();
   resetPlatform();
 });
