@@ -1,0 +1,69 @@
+import type { ServerResponse } from 'node:http';
+import { LocalApiRoutes } from '../../../shared/local-api';
+import { logger } from '../../logger';
+import { linkToSchemeCall } from '../../protocol/scheme';
+import { handleProtocolCall, isMainWindowLaunched, launchMainWindow } from './links';
+
+/** A route handler: answers and gives true when the request is its own. */
+export type RouteHandler = (url: URL, method: string, res: ServerResponse) => boolean;
+
+/** A preflight gets its route's answer and nothing else. */
+const PREFLIGHT = 'OPTIONS';
+
+export function answerJson(res: ServerResponse, body: unknown): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/json');
+  res.end(JSON.stringify(body));
+}
+
+export function answerEmpty(res: ServerResponse, status: number): void {
+  res.statusCode = status;
+  res.end();
+}
+
+/** Hands a link on as a custom-scheme call and opens the main window when none is launched. */
+function openLink(link: string): void {
+  void handleProtocolCall(linkToSchemeCall(link));
+  try {
+    if (!isMainWindowLaunched()) {
+      launchMainWindow(false, false, false);
+    }
+  } catch (error) {
+    logger.error('Error opening the main window for a link:', error);
+  }
+}
+
+/** "/zelvo/app/open-url?url=...": {"opened": whether a link was given}; then the link is handed on. */
+export const openUrlHandler: RouteHandler = (url, method, res) => {
+  if (url.pathname !== LocalApiRoutes.OPEN_URL) {
+    return false;
+  }
+  const link = url.searchParams.get('url');
+  const opened = link !== null && link !== '';
+  answerJson(res, { opened });
+  if (opened && method !== PREFLIGHT) {
+    openLink(link);
+  }
+  return true;
+};
+
+/** "/zelvo/app/can-open": {"canOpen": true}. */
+export const canOpenUrlHandler: RouteHandler = (url, _method, res) => {
+  if (url.pathname !== LocalApiRoutes.CAN_OPEN) {
+    return false;
+  }
+  answerJson(res, { canOpen: true });
+  return true;
+};
+
+/** "/zelvo/app/launched": {"launched": true}. */
+export const launchedHandler: RouteHandler = (url, _method, res) => {
+  if (url.pathname !== LocalApiRoutes.LAUNCHED) {
+    return false;
+  }
+  answerJson(res, { launched: true });
+  return true;
+};
+
+/** Tried in this order; the first that takes the request ends the search. */
+export const ROUTE_HANDLERS: readonly RouteHandler[] = [openUrlHandler, canOpenUrlHandler, launchedHandler];
