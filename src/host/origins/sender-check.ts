@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { logger } from '../logger';
 import { isDev } from '../utils';
 import { isValidOrigin } from './index';
-import { getActiveDomainUrl } from './links';
+import { getActiveServiceOrigin } from './links';
 
 export const REFUSAL_TTL_MS = 60_000;
 
@@ -43,21 +43,13 @@ export function isOwnPageUrl(url: string, resourcesRoot: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-function serviceOrigin(): string | undefined {
-  try {
-    return new URL(getActiveDomainUrl()).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The decision for one origin, before caching. */
 function decideOrigin(origin: string): SenderVerdict {
   if (!/^https?:\/\/[^/]/.test(origin)) {
     // Opaque and non-web origins ("null", "file://", error pages) never go to the service.
     return isDev();
   }
-  if (origin === serviceOrigin()) {
+  if (isDev() || origin === getActiveServiceOrigin()) {
     return true;
   }
   return isValidOrigin(origin);
