@@ -622,6 +622,18 @@ export class BrowserWindowImpl extends PlatformEmitter {
     return `window:${0x4000000 + this.id}:0`;
   }
 
+  // ---- loading (Electron's shortcuts to the window's page) ----
+
+  loadURL(url: string, options?: Parameters<WebContentsImpl['loadURL']>[1]): Promise<void> {
+    return this.webContents.loadURL(url, options);
+  }
+  loadFile(filePath: string, options?: Parameters<WebContentsImpl['loadFile']>[1]): Promise<void> {
+    return this.webContents.loadFile(filePath, options);
+  }
+  reload(): void {
+    this.webContents.reload();
+  }
+
   // ---- closing ----
 
   close(): void {

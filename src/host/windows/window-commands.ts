@@ -50,7 +50,7 @@ function loadUrl(window: BrowserWindow, argument: unknown): void {
   if (typeof url !== 'string' || url === '') {
     throw new TypeError('loadUrl needs an address');
   }
-  window.loadURL(url).catch((error: unknown) => {
+  window.webContents.loadURL(url).catch((error: unknown) => {
     if (isWindowAlive(window)) {
       void handleWindowLoadUrlError(window, url, error).catch((handling: unknown) =>
         logger.error('Error showing the error page', handling),
@@ -66,7 +66,7 @@ function openWebRTCInternals(): void {
   }
   const window = new BrowserWindow({ minWidth: 800, minHeight: 600, show: true });
   webrtcInternalsWindow = window;
-  window.loadURL(WEBRTC_INTERNALS_URL).catch((error: unknown) => {
+  window.webContents.loadURL(WEBRTC_INTERNALS_URL).catch((error: unknown) => {
     logger.error('Error loading WebRTC internals', error);
   });
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { controls, memory, type SimulatedPage } from '../../../platform/testing';
-import { BrowserWindow } from 'electron';
+import { BrowserWindow, type WebContents } from 'electron';
+import type { BrowserWindowImpl } from '../../../platform/core/browser-window';
+import type { WebContentsImpl } from '../../../platform/core/web-contents';
 import { resetSettingsStore } from '../../../src/host/settings';
 import { resetWindowCommands } from '../../../src/host/windows/window-commands';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
@@ -42,4 +44,19 @@ export async function openPage(
   const win = new BrowserWindow({ show: false, ...options });
   await win.webContents.loadURL(url);
   return { win, page: memory.pageOf(win.webContents)! };
+}
+
+/** The layer's own view of a window, with what it records beside Electron's API. */
+export function layerOf(window: BrowserWindow): BrowserWindowImpl {
+  return window as unknown as BrowserWindowImpl;
+}
+
+/** The bridge or other script a window's page runs first. */
+export function preloadOf(window: BrowserWindow): string | undefined {
+  return (window.webContents as unknown as WebContentsImpl).preload;
+}
+
+/** The window of a simulated page. */
+export function windowOf(page: SimulatedPage): BrowserWindow {
+  return BrowserWindow.fromWebContents(page.host as unknown as WebContents)!;
 }
