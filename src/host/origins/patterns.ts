@@ -13,8 +13,15 @@ function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
+const patterns = new Map<string, RegExp>();
+
 function subdomainPattern(domain: string): RegExp {
-  return new RegExp(`^https://.+\\.${escapeForPattern(domain)}$`);
+  let pattern = patterns.get(domain);
+  if (!pattern) {
+    pattern = new RegExp(`^https://.+\\.${escapeForPattern(domain)}$`);
+    patterns.set(domain, pattern);
+  }
+  return pattern;
 }
 
 /** Whether the origin matches one of the fixed patterns, tested in their order. */

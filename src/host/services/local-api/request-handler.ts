@@ -12,12 +12,9 @@ export function parseRequestUrl(target: string): URL | undefined {
   }
 }
 
-export interface RequestHandlerOptions {
-  /** Whether more than one user is logged in (never rejects). */
-  isMultiUser(): Promise<boolean>;
-  /** Runs when a request finds the system in multi-user mode: stops the servers. */
-  onMultiUser(): void;
-}
+/** Recent answers of `isSerialisedOrigin`: browsers send the same few origins again and again. */
+const serialised = new Map<string, boolean>();
+const SERIALISED_CACHE_SIZE = 256;
 
 /**
  * Whether a header value is one serialised web origin, as browsers send it
@@ -27,43 +24,92 @@ export function isSerialisedOrigin(value: unknown): value is string {
   if (typeof value !== 'string' || !/^https?:\/\//.test(value)) {
     return false;
   }
-  try {
-    return new URL(value).origin === value;
-  } catch {
-    return false;
+  let known = serialised.get(value);
+  if (known === undefined) {
+    try {
+      known = new URL(value).origin === value;
+    } catch {
+      known = false;
+    }
+    if (serialised.size >= SERIALISED_CACHE_SIZE) {
+      serialised.clear();
+    }
+    serialised.set(value, known);
   }
+  return known;
 }
 
-async function handle(
+export interface RequestHandlerOptions {
+  /** Whether more than one user is logged in: at once when known (never rejects). */
+  isMultiUser(): boolean | Promise<boolean>;
+  /** Runs when a request finds the system in multi-user mode: stops the servers. */
+  onMultiUser(): void;
+}
+
+type Outcome = void | Promise<void>;
+
+/** Continues with `next` at once for a value, or once a promised value is there. */
+function then<T>(value: T | Promise<T>, next: (value: T) => Outcome): Outcome {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
+function route(url: URL, method: string, res: ServerResponse): void {
+  for (const handler of ROUTE_HANDLERS) {
+    if (handler(url, method, res)) {
+      return;
+    }
+  }
+  answerEmpty(res, 404);
+}
+
+function handleTrusted(
   req: IncomingMessage,
   res: ServerResponse,
+  origin: string,
   options: RequestHandlerOptions,
-): Promise<void> {
-  const origin = req.headers.origin;
-  if (!isSerialisedOrigin(origin) || !req.url || (await isValidOrigin(origin)) !== true) {
-    answerEmpty(res, 403);
-    return;
-  }
-  const url = parseRequestUrl(req.url);
+): Outcome {
+  const url = parseRequestUrl(req.url ?? '');
   if (!url) {
     answerEmpty(res, 400);
     return;
   }
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  if (await options.isMultiUser()) {
-    answerEmpty(res, 503);
-    options.onMultiUser();
-    logger.debug('Local api disabled due to Linux switching to multiple users mode');
-    return;
-  }
-  const method = req.method ?? 'GET';
-  for (const route of ROUTE_HANDLERS) {
-    if (route(url, method, res)) {
+  return then(options.isMultiUser(), (multiUser) => {
+    if (multiUser) {
+      answerEmpty(res, 503);
+      options.onMultiUser();
+      logger.debug('Local api disabled due to Linux switching to multiple users mode');
       return;
     }
+    route(url, req.method ?? 'GET', res);
+  });
+}
+
+/** Answers at once when every check is known; waits only for checks that are not. */
+function handle(req: IncomingMessage, res: ServerResponse, options: RequestHandlerOptions): Outcome {
+  const origin = req.headers.origin;
+  if (!isSerialisedOrigin(origin) || !req.url) {
+    answerEmpty(res, 403);
+    return;
   }
-  answerEmpty(res, 404);
+  return then(isValidOrigin(origin), (trusted) => {
+    if (trusted !== true) {
+      answerEmpty(res, 403);
+      return;
+    }
+    return handleTrusted(req, res, origin, options);
+  });
+}
+
+function fail(res: ServerResponse, error: unknown): void {
+  logger.error('Local api request failed:', error);
+  if (!res.headersSent) {
+    res.removeHeader('Access-Control-Allow-Origin');
+    answerEmpty(res, 500);
+  } else if (!res.writableEnded) {
+    res.end();
+  }
 }
 
 /** The local API's request handler: every request gets one answer, and nothing it does throws. */
@@ -71,14 +117,13 @@ export function createRequestHandler(
   options: RequestHandlerOptions,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
-    handle(req, res, options).catch((error: unknown) => {
-      logger.error('Local api request failed:', error);
-      if (!res.headersSent) {
-        res.removeHeader('Access-Control-Allow-Origin');
-        answerEmpty(res, 500);
-      } else if (!res.writableEnded) {
-        res.end();
+    try {
+      const outcome = handle(req, res, options);
+      if (outcome) {
+        outcome.catch((error: unknown) => fail(res, error));
       }
-    });
+    } catch (error) {
+      fail(res, error);
+    }
   };
 }

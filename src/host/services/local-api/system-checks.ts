@@ -39,7 +39,7 @@ export async function isLinuxInMultipleUsersMode(): Promise<boolean> {
  * process. A failure is logged once and counts as a single-user system.
  */
 export class CachedUsersModeCheck {
-  private outcome: { at: number; result: Promise<boolean> } | undefined;
+  private outcome: { at: number; result: Promise<boolean>; settled?: boolean } | undefined;
 
   constructor(
     private readonly check: () => Promise<boolean> = isLinuxInMultipleUsersMode,
@@ -47,19 +47,27 @@ export class CachedUsersModeCheck {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  get(): Promise<boolean> {
+  /** The answer at once when a recent check has finished, else the check in progress. */
+  get(): boolean | Promise<boolean> {
     const current = this.outcome;
     if (current && this.now() - current.at < this.ttlMs) {
-      return current.result;
+      return current.settled ?? current.result;
     }
-    const result = Promise.resolve()
-      .then(this.check)
-      .catch((error: unknown) => {
-        logger.error('Cannot detect users mode in Linux: ', error);
-        return false;
-      });
-    this.outcome = { at: this.now(), result };
-    return result;
+    const outcome: { at: number; result: Promise<boolean>; settled?: boolean } = {
+      at: this.now(),
+      result: Promise.resolve()
+        .then(this.check)
+        .catch((error: unknown) => {
+          logger.error('Cannot detect users mode in Linux: ', error);
+          return false;
+        })
+        .then((multiUser) => {
+          outcome.settled = multiUser;
+          return multiUser;
+        }),
+    };
+    this.outcome = outcome;
+    return outcome.result;
   }
 
   clear(): void {
