@@ -79,6 +79,21 @@ export interface ContextMenuRequest {
   dictionarySuggestions: string[];
 }
 
+/** A key event of the page, as Electron's before-input-event gives it. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  isComposing: boolean;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  location: number;
+  modifiers: string[];
+}
+
 /** What the backend reports to the shared WebContents object. */
 export interface PageHost {
   readonly id: number;
@@ -104,6 +119,8 @@ export interface PageHost {
   /** The native window moved, resized or changed state by the user or window manager. */
   boundsChanged(bounds: Rectangle): void;
   focusChanged(focused: boolean): void;
+  /** A key event before the page sees it; true when the host kept it from the page. */
+  beforeInputEvent(input: KeyInput): boolean;
 }
 
 export interface LoadOptions {

@@ -185,6 +185,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
     if (show) {
       this.show();
     }
+    app.emit('browser-window-created', createEvent(), this);
   }
 
   static getAllWindows(): BrowserWindowImpl[] {

@@ -3,6 +3,7 @@ import type {
   CertificateErrorRequest,
   ContextMenuRequest,
   FrameInfo,
+  KeyInput,
   LoadOptions,
   LoginRequest,
   PageDriver,
@@ -219,8 +220,14 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
     return { toPNG: () => png, isEmpty: () => png.length === 0 };
   }
 
+  /** A window's page closes its window; a view's page (which has no window) is destroyed. */
   close(): void {
-    this.closeRequested();
+    const owner = this.owner as { close?: () => void } | undefined;
+    if (owner?.close) {
+      owner.close();
+    } else {
+      this._destroy();
+    }
   }
 
   /** @internal the owner destroys its page. */
@@ -420,6 +427,12 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
   boundsChanged(bounds: { x: number; y: number; width: number; height: number }): void {
     const owner = this.owner as { _nativeBoundsChanged?: (b: typeof bounds) => void } | undefined;
     owner?._nativeBoundsChanged?.(bounds);
+  }
+
+  beforeInputEvent(input: KeyInput): boolean {
+    const event = createEvent();
+    this.emit('before-input-event', event, { ...input, modifiers: [...input.modifiers] });
+    return event.defaultPrevented;
   }
 
   focusChanged(focused: boolean): void {

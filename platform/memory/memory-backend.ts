@@ -2,6 +2,7 @@ import type {
   CertificateErrorRequest,
   ContextMenuRequest,
   FrameInfo,
+  KeyInput,
   LoginRequest,
   NativeWindowState,
   PageBackend,
@@ -339,6 +340,23 @@ export class SimulatedPage implements PageDriver {
       child.host.didFinishLoad();
     }
     return child;
+  }
+
+  /** A key press in the page: keyDown unless given; true when the host kept it from the page. */
+  pressKey(input: Partial<KeyInput> & { key: string }): boolean {
+    return this.host.beforeInputEvent({
+      type: 'keyDown',
+      code: '',
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    });
   }
 
   crash(reason = 'crashed', exitCode = 1): void {

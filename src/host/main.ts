@@ -1,7 +1,4 @@
-import { app } from 'electron';
-import { logger } from './logger';
+import { runStartup } from './startup';
 
-// Host entry. (Start-up sequence to come; for now the host only reports ready.)
-void app.whenReady().then(() => {
-  logger.info('Host is ready');
-});
+// Host entry: the whole start-up lives in runStartup.
+runStartup();

@@ -1,0 +1,274 @@
+/**
+ * The single-instance lock across real processes, as Chromium keeps it: a
+ * lock file in the user-data folder naming the holder's process and its
+ * socket, and a local socket on which a later start hands over its command
+ * line, working folder and additional data. The holder emits
+ * 'second-instance'; the later start's requestSingleInstanceLock gives false.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { app, type SingleInstanceProvider } from '../core/app';
+
+export const LOCK_FILE_NAME = 'SingletonLock';
+export const SOCKET_FILE_NAME = 'SingletonSocket';
+/** Longest unix socket path that every system accepts. */
+const MAX_SOCKET_PATH = 100;
+const HANDOVER_TIMEOUT_MS = 3_000;
+const HANDOVER_ATTEMPTS = 5;
+
+type OnSecond = (argv: string[], cwd: string, data: unknown) => void;
+
+interface LockRecord {
+  pid: number;
+  socket: string;
+}
+
+export interface HandoverMessage {
+  argv: string[];
+  cwd: string;
+  data: unknown;
+}
+
+interface Held {
+  lockPath: string;
+  socketPath: string;
+  server: net.Server;
+}
+
+/** Where the holder of a user-data folder listens. */
+export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+  if (platform === 'win32') {
+    return `\\\\.\\pipe\\vorn-singleton-${digest}`;
+  }
+  const inFolder = path.join(userData, SOCKET_FILE_NAME);
+  return inFolder.length <= MAX_SOCKET_PATH
+    ? inFolder
+    : path.join(os.tmpdir(), `vorn-singleton-${digest}.sock`);
+}
+
+function isProcessAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) {
+    return false;
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readLock(lockPath: string): LockRecord | undefined {
+  try {
+    const record = JSON.parse(readFileSync(lockPath, 'utf8')) as Partial<LockRecord>;
+    if (typeof record.pid === 'number' && typeof record.socket === 'string') {
+      return { pid: record.pid, socket: record.socket };
+    }
+  } catch {
+    // Unreadable or half written: treated as no record.
+  }
+  return undefined;
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // Already gone.
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * The script a later start runs (synchronously, in a child process) to hand
+ * its message to the holder: it exits 0 once the holder has confirmed.
+ */
+const HANDOVER_SCRIPT = `
+const net = require('node:net');
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', () => {
+  const socket = net.connect(process.env.VORN_SINGLETON_SOCKET);
+  let answer = '';
+  socket.setTimeout(${HANDOVER_TIMEOUT_MS}, () => process.exit(3));
+  socket.on('connect', () => socket.write(input + '\\n'));
+  socket.on('data', (chunk) => {
+    answer += chunk;
+    if (answer.includes('\\n')) process.exit(answer.startsWith('ok') ? 0 : 4);
+  });
+  socket.on('error', () => process.exit(2));
+  socket.on('close', () => process.exit(5));
+});
+`;
+
+export type HandoverOutcome = 'delivered' | 'unreachable' | 'failed';
+
+/**
+ * Hands the message to the holder listening at the socket: 'delivered' once
+ * the holder confirmed, 'unreachable' when nothing listens there.
+ */
+export function handOver(socketPath: string, message: HandoverMessage): HandoverOutcome {
+  const result = spawnSync(process.execPath, ['-e', HANDOVER_SCRIPT], {
+    input: JSON.stringify(message),
+    env: { ...process.env, VORN_SINGLETON_SOCKET: socketPath, ELECTRON_RUN_AS_NODE: '1' },
+    timeout: HANDOVER_TIMEOUT_MS + 2_000,
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  if (result.status === 0) {
+    return 'delivered';
+  }
+  return result.status === 2 ? 'unreachable' : 'failed';
+}
+
+function listen(socketPath: string, onSecond: OnSecond): net.Server {
+  if (process.platform !== 'win32') {
+    removeQuietly(socketPath);
+  }
+  const server = net.createServer((connection) => {
+    let received = '';
+    connection.setEncoding('utf8');
+    connection.on('data', (chunk: string) => {
+      received += chunk;
+      const end = received.indexOf('\n');
+      if (end < 0) {
+        return;
+      }
+      let message: HandoverMessage | undefined;
+      try {
+        const parsed = JSON.parse(received.slice(0, end)) as Partial<HandoverMessage>;
+        if (Array.isArray(parsed.argv) && parsed.argv.every((arg) => typeof arg === 'string')) {
+          message = {
+            argv: parsed.argv,
+            cwd: typeof parsed.cwd === 'string' ? parsed.cwd : '',
+            data: parsed.data ?? null,
+          };
+        }
+      } catch {
+        // Not a handover: answered as refused.
+      }
+      connection.end(message ? 'ok\n' : 'refused\n');
+      if (message) {
+        const { argv, cwd, data } = message;
+        setImmediate(() => onSecond(argv, cwd, data));
+      }
+    });
+    connection.on('error', () => connection.destroy());
+  });
+  server.on('error', (error) => console.error('[platform] single-instance socket failed:', error));
+  server.listen(socketPath);
+  server.unref();
+  return server;
+}
+
+export class CrossProcessLocks implements SingleInstanceProvider {
+  private readonly held = new Map<string, Held>();
+  private exitHook: (() => void) | undefined;
+
+  acquire(userData: string, additionalData: unknown, onSecond: OnSecond): boolean {
+    const folder = path.resolve(userData);
+    if (this.held.has(folder)) {
+      return false;
+    }
+    mkdirSync(folder, { recursive: true });
+    const lockPath = path.join(folder, LOCK_FILE_NAME);
+    const socketPath = socketPathFor(folder);
+    const message: HandoverMessage = {
+      argv: [...process.argv],
+      cwd: process.cwd(),
+      data: additionalData ?? null,
+    };
+    let unreachable = 0;
+    for (let attempt = 0; attempt < HANDOVER_ATTEMPTS; attempt++) {
+      let fd: number;
+      try {
+        fd = openSync(lockPath, 'wx');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+          throw error;
+        }
+        const record = readLock(lockPath);
+        if (record && record.pid !== process.pid && isProcessAlive(record.pid)) {
+          const outcome = handOver(record.socket, message);
+          if (outcome === 'delivered') {
+            return false;
+          }
+          if (outcome === 'unreachable' && ++unreachable >= 3) {
+            // Nobody listens for the recorded process: a stale lock of a process id used again.
+            removeQuietly(lockPath);
+            continue;
+          }
+          sleepSync(100 * (attempt + 1));
+          continue;
+        }
+        if (!record) {
+          // A holder that is writing its record right now, or a broken file.
+          sleepSync(50);
+          const again = readLock(lockPath);
+          if (again && isProcessAlive(again.pid) && again.pid !== process.pid) {
+            continue;
+          }
+        }
+        removeQuietly(lockPath);
+        continue;
+      }
+      try {
+        writeSync(fd, JSON.stringify({ pid: process.pid, socket: socketPath } satisfies LockRecord));
+      } finally {
+        closeSync(fd);
+      }
+      const server = listen(socketPath, onSecond);
+      this.held.set(folder, { lockPath, socketPath, server });
+      this.installExitHook();
+      return true;
+    }
+    // Another live instance holds the lock but could not be reached: this start still quits.
+    return false;
+  }
+
+  release(userData: string): void {
+    const folder = path.resolve(userData);
+    const held = this.held.get(folder);
+    if (!held) {
+      return;
+    }
+    this.held.delete(folder);
+    held.server.close();
+    this.removeFiles(held);
+  }
+
+  private removeFiles(held: Held): void {
+    if (process.platform !== 'win32') {
+      removeQuietly(held.socketPath);
+    }
+    if (readLock(held.lockPath)?.pid === process.pid) {
+      removeQuietly(held.lockPath);
+    }
+  }
+
+  private installExitHook(): void {
+    if (this.exitHook) {
+      return;
+    }
+    this.exitHook = () => {
+      for (const held of this.held.values()) {
+        this.removeFiles(held);
+      }
+    };
+    process.on('exit', this.exitHook);
+  }
+}
+
+/** Makes the application's single-instance lock hold across processes. */
+export function installRealSingleInstance(): CrossProcessLocks {
+  const locks = new CrossProcessLocks();
+  app.singleInstance = locks;
+  return locks;
+}

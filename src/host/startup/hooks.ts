@@ -1,0 +1,65 @@
+import { attachConfigHook } from '../config';
+import { attachIpcHook } from '../ipc-router';
+import { initializeProtocolHandler } from '../protocol';
+import { attachStoreHook } from '../settings';
+import { attachWindowsApiHook } from '../windows/windows-hook';
+import { attachAppApiHook } from './app-api';
+
+/** One feature's channel handlers, attached once at start-up. */
+export interface StartupHook {
+  readonly name: HookName;
+  readonly attach: () => void;
+}
+
+/**
+ * The order in which the features' hooks are attached at start-up. A feature
+ * that is built adds its entry to `startupHooks` at its place in this order.
+ */
+export const HOOK_ORDER = [
+  'attachScreenApiHook',
+  'attachIpcHook',
+  'attachScreenCaptureHook',
+  'attachPowerMonitorHook',
+  'attachSystemMonitorHook',
+  'attachWindowsApiHook',
+  'attachAppApiHook',
+  'initializeThemeHook',
+  'registerGlobalShortcutHook',
+  'attachAutoUpdateHook',
+  'attachStoreHook',
+  'attachConfigHook',
+  'initializeKioskManager',
+  'initializeProtocolHandler',
+  'registerBrightnessHook',
+  'initializeVolumeHook',
+  'registerEnvVariableHook',
+  'attachRemoteControlHook',
+  'initializeWinRegistry',
+  'initializeLocalRecording',
+  'handleLoginEvents',
+  'initializeDialogApi',
+  'initializeShellApi',
+  'initializeMenuApi',
+  'initializeAudioApi',
+  'initializeMacAudioApi',
+  'initializeLinuxAudioApi',
+  'initializeHidHook',
+  'registerBadgeHook',
+  'initializeTitleBarApi',
+] as const;
+
+export type HookName = (typeof HOOK_ORDER)[number];
+
+/** The application id that the screen hook is given. */
+export const APP_USER_MODEL_ID = 'ostrel.vorn';
+
+/** The hooks of the features in this build, in `HOOK_ORDER`. */
+export const startupHooks: readonly StartupHook[] = [
+  // { name: 'attachScreenApiHook', attach: () => attachScreenApiHook(APP_USER_MODEL_ID) },
+  { name: 'attachIpcHook', attach: attachIpcHook },
+  { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
+  { name: 'attachAppApiHook', attach: attachAppApiHook },
+  { name: 'attachStoreHook', attach: attachStoreHook },
+  { name: 'attachConfigHook', attach: attachConfigHook },
+  { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
+];

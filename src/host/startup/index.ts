@@ -1,0 +1,239 @@
+import { app, type Event as ElectronEvent } from 'electron';
+import path from 'node:path';
+import { configProvider } from '../config';
+import { initializeSentry } from '../crash-reporting';
+import { initializeLogging, logger, setLogLevel } from '../logger';
+import { readSettings, SettingsKeys } from '../settings';
+import { isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
+import { getActiveWindow } from '../windows/main-window-active';
+import { closeMainWindow, getMainWindow, launchMainWindowFromState } from '../windows/main-window';
+import { focusBrowserWindow, mayBeShowDock } from '../windows/window-focus';
+import { closeApplication, isApplicationClosing } from './close-application';
+import { enableDevTools } from './dev-tools';
+import { featureLinks } from './feature-links';
+import { APP_USER_MODEL_ID, startupHooks, type StartupHook } from './hooks';
+import { allowIntegratedAuthForService } from './integrated-auth';
+
+/** After a start at login in kiosk mode, the main window opens this much later. */
+export const AUTO_LAUNCH_DELAY = seconds(7);
+
+export const USER_DATA_SWITCH = 'user-data-path';
+export const FORCE_FIELD_TRIALS = 'WebRTC-Audio-Red-For-Opus/Enabled/WebRTC-AddNetworkCostToVpn/Enabled';
+export const DEFAULT_ENABLE_FEATURES = 'WebRTCPipeWireCapturer,ScreenCaptureKitMac';
+
+export interface StartupOptions {
+  /** The command line; `process.argv` when absent. Its last argument is taken off it. */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  hooks?: readonly StartupHook[];
+}
+
+export interface StartupHandle {
+  /** False when another instance holds the lock and this one is quitting. */
+  readonly primary: boolean;
+  /** Settles once the work at ready (tray, local server, login item, main window) is done. */
+  readonly ready: Promise<void>;
+}
+
+/** The value of a `--name=value` switch, up to a lone `--`. */
+export function switchValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  for (const arg of argv) {
+    if (arg === '--') {
+      break;
+    }
+    if (arg.startsWith(prefix)) {
+      return arg.slice(prefix.length);
+    }
+  }
+  return undefined;
+}
+
+function hasSwitch(argv: readonly string[], name: string): boolean {
+  return (
+    switchValue(argv, name) !== undefined || argv.includes(`--${name}`) || app.commandLine.hasSwitch(name)
+  );
+}
+
+function launch(hidden = false): void {
+  launchMainWindowFromState(hidden);
+}
+
+function isKioskModeEnabled(): boolean {
+  return featureLinks.isKioskModeEnabled?.() ?? false;
+}
+
+function handOnProtocolCall(url: string | undefined): void {
+  featureLinks
+    .handleProtocolCall?.(url)
+    .catch((error: unknown) => logger.error('Custom-scheme call failed', error));
+}
+
+function attempt(name: string, step: () => unknown): Promise<void> {
+  return Promise.resolve()
+    .then(step)
+    .then(
+      () => undefined,
+      (error: unknown) => logger.error(`Start-up: ${name} failed`, error),
+    );
+}
+
+/** Another start of the client handed over its command line. */
+function handleSecondInstance(commandLine: readonly string[]): void {
+  try {
+    featureLinks.initializeKioskManager?.();
+  } catch (error) {
+    logger.error('Restarting the kiosk manager failed', error);
+  }
+  handOnProtocolCall(commandLine[commandLine.length - 1]);
+  logger.info('Second instance found.');
+  if (!isMac()) {
+    void app.whenReady().then(() => launch());
+  }
+}
+
+async function onReady(): Promise<void> {
+  if (isWindows()) {
+    try {
+      app.setAppUserModelId(APP_USER_MODEL_ID);
+    } catch (error) {
+      logger.error('Setting the application id failed', error);
+    }
+  }
+  allowIntegratedAuthForService();
+  await attempt('tray', () => featureLinks.initializeTray?.(() => launch()));
+  if (!isKioskModeEnabled()) {
+    await attempt('local API server', () => featureLinks.startLocalApiServer?.());
+  }
+  await attempt('start at login', () => featureLinks.initAutoLaunch?.());
+
+  let openedAtLogin = false;
+  await attempt('login check', async () => {
+    openedAtLogin = (await featureLinks.wasOpenedAtLogin?.()) ?? false;
+  });
+  if (openedAtLogin) {
+    app.dock?.hide();
+    if (isKioskModeEnabled()) {
+      setTimeout(() => launch(), AUTO_LAUNCH_DELAY);
+    } else {
+      launch(true);
+    }
+  } else {
+    launch();
+  }
+
+  app.on('activate', () => {
+    const active = getActiveWindow();
+    if (active && isWindowAlive(active)) {
+      focusBrowserWindow(active);
+      void mayBeShowDock();
+    } else {
+      launch();
+    }
+  });
+}
+
+function attachApplicationEvents(): void {
+  app.on('window-all-closed', () => {
+    app.dock?.hide();
+  });
+  app.on('open-url', (event: ElectronEvent, url: string) => {
+    event.preventDefault();
+    if (app.isReady() && !getMainWindow()) {
+      launch();
+    }
+    handOnProtocolCall(url);
+  });
+  app.on('before-quit', (event: ElectronEvent) => {
+    logger.info('Closing app...');
+    if (isApplicationClosing()) {
+      return;
+    }
+    event.preventDefault();
+    if (getMainWindow()) {
+      // Its closing leads back into closeApplication.
+      closeMainWindow();
+    } else {
+      void closeApplication();
+    }
+  });
+  // The updater emits this on the application before it quits to install an update.
+  (app as unknown as NodeJS.EventEmitter).on('before-quit-for-update', () => {
+    logger.info('Close for update...');
+    closeMainWindow();
+  });
+}
+
+let started: StartupHandle | undefined;
+
+/**
+ * The host's start-up, once per process: user-data folder, crash reports,
+ * engine switches, developer tools, the single-instance lock, log level,
+ * the features' hooks in their fixed order, the second-instance handler,
+ * the command line's custom-scheme call, and at ready the main window.
+ */
+export function runStartup(options: StartupOptions = {}): StartupHandle {
+  if (started) {
+    return started;
+  }
+  const argv = options.argv ?? process.argv;
+  const env = options.env ?? process.env;
+  const cwd = options.cwd ?? process.cwd();
+  initializeLogging();
+
+  const userDataPath = switchValue(argv, USER_DATA_SWITCH);
+  if (userDataPath) {
+    app.setPath('userData', path.resolve(cwd, userDataPath));
+    logger.info('Use custom user data directory', userDataPath);
+  }
+  const showDevTools = !!env.SHOW_DEV_TOOLS || argv.includes('--show-dev-tools');
+  initializeSentry();
+  if (isDev() || configProvider.disableSSLVerification.value === true) {
+    app.commandLine.appendSwitch('ignore-certificate-errors');
+  }
+  featureLinks.handleCertificateError?.();
+  app.commandLine.appendSwitch('force-fieldtrials', FORCE_FIELD_TRIALS);
+  if (!hasSwitch(argv, 'enable-features')) {
+    app.commandLine.appendSwitch('enable-features', DEFAULT_ENABLE_FEATURES);
+  }
+  if (showDevTools || isDev()) {
+    enableDevTools(showDevTools);
+  }
+
+  const masBuild = (process as { mas?: boolean }).mas === true;
+  if (!masBuild && !app.requestSingleInstanceLock()) {
+    logger.info('Second instance, Quit.');
+    void closeApplication();
+    started = { primary: false, ready: Promise.resolve() };
+    return started;
+  }
+
+  logger.info('Staring...');
+  setLogLevel(readSettings(SettingsKeys.LOG_LEVEL) as string | null | undefined);
+  for (const hook of options.hooks ?? startupHooks) {
+    try {
+      hook.attach();
+    } catch (error) {
+      logger.error(`Start-up: ${hook.name} failed`, error);
+    }
+  }
+  app.on('second-instance', (_event: ElectronEvent, commandLine: string[]) =>
+    handleSecondInstance(commandLine),
+  );
+  handOnProtocolCall(argv.pop());
+  logger.debug('App configured successfully.');
+  attachApplicationEvents();
+
+  const ready = app
+    .whenReady()
+    .then(onReady)
+    .catch((error: unknown) => logger.error('Start-up at ready failed', error));
+  started = { primary: true, ready };
+  return started;
+}
+
+/** @internal test reset */
+export function resetStartup(): void {
+  started = undefined;
+}

@@ -1,0 +1,46 @@
+import { session } from 'electron';
+import { buildSettings } from '../build-settings';
+import { getActiveDomainUrl } from '../config';
+import { logger } from '../logger';
+
+/**
+ * The servers that may receive the user's integrated (NTLM or Negotiate)
+ * credentials: the host of the service address in use, and the service's
+ * public domains with their subdomains. Never every server.
+ */
+export function integratedAuthDomains(activeUrl: string, publicDomains: readonly string[]): string {
+  const hosts: string[] = [];
+  try {
+    const host = new URL(activeUrl).hostname;
+    if (host) {
+      hosts.push(host);
+    }
+  } catch {
+    // An address that does not parse adds no host.
+  }
+  for (const domain of publicDomains) {
+    const bare = domain
+      .trim()
+      .replace(/^\*?\.?/, '')
+      .toLowerCase();
+    if (bare) {
+      hosts.push(bare, `*.${bare}`);
+    }
+  }
+  return [...new Set(hosts)].join(',');
+}
+
+/** Allows integrated credentials for the service's own hosts only; a failure is logged. */
+export function allowIntegratedAuthForService(): void {
+  try {
+    const domains = integratedAuthDomains(getActiveDomainUrl(), [
+      buildSettings.firstPublicDomain,
+      buildSettings.secondPublicDomain,
+    ]);
+    if (domains) {
+      session.defaultSession.allowNTLMCredentialsForDomains(domains);
+    }
+  } catch (error) {
+    logger.error('Allowing integrated credentials failed', error);
+  }
+}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { controls, memory, type SimulatedPage } from '../../../platform/testing';
+import type { BrowserWindow } from 'electron';
+import { resetProtocolState } from '../../../src/host/protocol';
+import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
+import { resetStartup } from '../../../src/host/startup';
+import { resetCloseApplication } from '../../../src/host/startup/close-application';
+import { resetDevTools } from '../../../src/host/startup/dev-tools';
+import { resetFeatureLinks } from '../../../src/host/startup/feature-links';
+import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loader';
+import { resetMainWindowState } from '../../../src/host/windows/main-window';
+import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
+import { resetCloseState } from '../../../src/host/windows/main-window-close';
+import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
+import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
+
+export const SERVICE_URL = 'https://service.example/';
+
+const realPlatform = process.platform;
+
+/** Runs the host as if on another system: the host's checks and the layer's dock follow it. */
+export function setPlatform(platform: NodeJS.Platform): void {
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+  controls.setPlatform(platform);
+}
+
+function resetHostState(): void {
+  resetStartup();
+  resetCloseApplication();
+  resetDevTools();
+  resetFeatureLinks();
+  resetMainWindowState();
+  resetActiveWindow();
+  resetCloseState();
+  resetLaunchRecords();
+  resetWindowPreloader();
+  resetWindowsHook();
+  resetProtocolState();
+  resetSettingsStore();
+}
+
+/** Fresh host state around every test, fake timers, and the service address in the settings. */
+export function useHostTestState(options: { fakeTimers?: boolean } = {}): void {
+  beforeEach(() => {
+    resetHostState();
+    if (options.fakeTimers ?? true) {
+      vi.useFakeTimers();
+    }
+    saveSettings('launchUrl', SERVICE_URL);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
+    resetHostState();
+  });
+}
+
+/** Lets queued microtasks and zero-delay timers run. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export function pageOf(window: BrowserWindow): SimulatedPage {
+  const page = memory.pageOf(window.webContents);
+  if (!page) {
+    throw new Error(`no page for window ${window.id}`);
+  }
+  return page;
+}
+
+/** The overlay view's simulated page. */
+export function overlayPage(): SimulatedPage {
+  const view = findWindowPreloader()?.view;
+  if (!view) {
+    throw new Error('no overlay');
+  }
+  return memory.pageOf(view.webContents)!;
+}
+
+/** The names of the messages the overlay page got, in order. */
+export function overlayChannels(): string[] {
+  return overlayPage().received.map((message) => message.channel);
+}
