@@ -1,5 +1,6 @@
 import type { BrowserWindow } from 'electron';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
+import { ensureRecordingIsStopped } from '../services/recording';
 
 /**
  * Functions of other features that start-up, shutdown and the main window
@@ -43,6 +44,7 @@ export interface FeatureLinks {
 export const featureLinks: FeatureLinks = {
   handleProtocolCall,
   windowReadyToHandlesProtocolCall,
+  ensureRecordingIsStopped,
 };
 
 const builtIn: FeatureLinks = { ...featureLinks };

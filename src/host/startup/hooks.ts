@@ -1,6 +1,7 @@
 import { attachConfigHook } from '../config';
 import { attachIpcHook } from '../ipc-router';
 import { initializeProtocolHandler } from '../protocol';
+import { initializeLocalRecording } from '../services/recording';
 import { attachStoreHook } from '../settings';
 import { attachWindowsApiHook } from '../windows/windows-hook';
 import { attachAppApiHook } from './app-api';
@@ -62,4 +63,5 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
+  { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
 ];
