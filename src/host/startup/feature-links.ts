@@ -1,5 +1,6 @@
 import type { BrowserWindow } from 'electron';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
+import { startLocalApiServer } from '../services/local-api/server';
 import { ensureRecordingIsStopped } from '../services/recording';
 
 /**
@@ -43,6 +44,7 @@ export interface FeatureLinks {
 
 export const featureLinks: FeatureLinks = {
   handleProtocolCall,
+  startLocalApiServer: () => startLocalApiServer(),
   windowReadyToHandlesProtocolCall,
   ensureRecordingIsStopped,
 };

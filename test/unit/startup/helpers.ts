@@ -6,7 +6,7 @@ import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { resetStartup } from '../../../src/host/startup';
 import { resetCloseApplication } from '../../../src/host/startup/close-application';
 import { resetDevTools } from '../../../src/host/startup/dev-tools';
-import { resetFeatureLinks } from '../../../src/host/startup/feature-links';
+import { featureLinks, resetFeatureLinks } from '../../../src/host/startup/feature-links';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loader';
 import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
@@ -47,6 +47,8 @@ export function useHostTestState(options: { fakeTimers?: boolean } = {}): void {
       vi.useFakeTimers();
     }
     saveSettings('launchUrl', SERVICE_URL);
+    // No real servers from start-up in unit tests.
+    featureLinks.startLocalApiServer = async () => {};
   });
   afterEach(() => {
     vi.restoreAllMocks();
