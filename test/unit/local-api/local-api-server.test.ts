@@ -15,7 +15,12 @@ import {
   startLocalApiServer,
   stopLocalApiServer,
 } from '../../../src/host/services/local-api';
-import { isMainWindowLaunched, launchMainWindow } from '../../../src/host/services/local-api/links';
+import {
+  getMainWindow,
+  isMainWindowLaunched,
+  launchMainWindow,
+} from '../../../src/host/services/local-api/links';
+import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { SAFARI_SERVER_HOST } from '../../../src/shared/local-api';
 import { startVerifyService, type VerifyService } from '../origins/verify-service';
@@ -59,6 +64,7 @@ let port: number;
 beforeEach(async () => {
   resetSettingsStore();
   resetProtocolState();
+  resetMainWindowState();
   Object.assign(state, { dev: false, mac: false, windows: false, who: ONE_USER, whoRuns: 0 });
   service = await startVerifyService();
   service.answer = () => 204;
@@ -125,8 +131,8 @@ describe('the local API routes', () => {
     const answer = await get(`/zelvo/app/open-url?url=${encodeURIComponent(link)}`);
     expect(JSON.parse(answer.body)).toEqual({ opened: true });
     await waitUntil(() => isMainWindowLaunched());
-    const main = launchMainWindow(false, false, false);
-    await main.webContents.loadURL('https://meet.vorn.example/');
+    const main = getMainWindow()!;
+    expect(main.isVisible()).toBe(true);
     windowReadyToHandlesProtocolCall(main);
     expect(memory.pageOf(main.webContents)!.messages('protocol_call')).toEqual([
       [{ data: 'meet.vorn.example/room/42?pin=7' }],
@@ -142,7 +148,6 @@ describe('the local API routes', () => {
 
   it('answers a preflight like the route and hands nothing over; the following GET hands the link over once', async () => {
     const main = launchMainWindow(false, false, false);
-    await main.webContents.loadURL('https://meet.vorn.example/');
     windowReadyToHandlesProtocolCall(main);
     const page = memory.pageOf(main.webContents)!;
     const pathName = `/zelvo/app/open-url?url=${encodeURIComponent('https://meet.zelvo.example/x')}`;
