@@ -1,0 +1,236 @@
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  delay,
+  fakePage,
+  launchClient,
+  projectRoot,
+  startFakeService,
+  waitFor,
+  type ClientProcess,
+  type FakeService,
+} from './harness';
+
+const clients: ClientProcess[] = [];
+let service: FakeService | undefined;
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0).reverse()) {
+    await client.stop();
+  }
+  await service?.close();
+  service = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** The page colour of the fake app, which the overlay hides while it shows. */
+const PAGE_COLOUR = [255, 0, 255] as const;
+
+function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+/** A user-data folder whose settings turn on debug logging, and a config home for the day's log file. */
+function profile(): { userDataDir: string; configHome: string } {
+  const userDataDir = tempFolder('vorn-startup-');
+  writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ logLevel: 'debug' }));
+  return { userDataDir, configHome: tempFolder('vorn-config-') };
+}
+
+/** The client's log lines (written in the user-data folder found before --user-data-path applies). */
+function logText(configHome: string): string {
+  const folder = path.join(configHome, 'Vorn', 'logs');
+  if (!existsSync(folder)) return '';
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.log'))
+    .map((name) => readFileSync(path.join(folder, name), 'utf8'))
+    .join('\n');
+}
+
+function displaySize(): { width: number; height: number } | undefined {
+  if (!process.env.DISPLAY) return undefined;
+  const info = spawnSync('xdpyinfo', [], { encoding: 'utf8' });
+  const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(info.stdout ?? '');
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+}
+
+/** Grabs the screen: saves a PNG and counts the pixels of the fake app's colour. */
+function grabScreen(file: string, size: { width: number; height: number }): number {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const input = ['-loglevel', 'error', '-f', 'x11grab', '-video_size', `${size.width}x${size.height}`];
+  const png = spawnSync('ffmpeg', [...input, '-i', process.env.DISPLAY!, '-frames:v', '1', '-y', file]);
+  expect(png.status, String(png.stderr)).toBe(0);
+  const raw = spawnSync(
+    'ffmpeg',
+    [...input, '-i', process.env.DISPLAY!, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    { maxBuffer: size.width * size.height * 3 + 1024 },
+  );
+  expect(raw.status, String(raw.stderr)).toBe(0);
+  const pixels = raw.stdout;
+  let count = 0;
+  for (let at = 0; at + 2 < pixels.length; at += 3) {
+    if (
+      Math.abs(pixels[at] - PAGE_COLOUR[0]) < 16 &&
+      Math.abs(pixels[at + 1] - PAGE_COLOUR[1]) < 16 &&
+      Math.abs(pixels[at + 2] - PAGE_COLOUR[2]) < 16
+    ) {
+      count += 1;
+    }
+  }
+  return count;
+}
+
+interface BridgeReport {
+  atHead: string[] | null;
+  version: string;
+  features: Record<string, boolean>;
+  localServer: { address: string };
+}
+
+/**
+ * The fake app: a first head script notes the bridge before any page script;
+ * the page reports it, then waits for the test's go before reporting its start.
+ */
+function servicePages(gate: { open: boolean; hide?: boolean }) {
+  return {
+    '/': fakePage(
+      `
+      report('bridge', {
+        atHead: window.__bridgeAtHead,
+        version: window.vornElectronAPI.version,
+        features: window.vornElectronAPI.features,
+        localServer: window.vornElectronAPI.localServer,
+      });
+      window.vornElectronAPI.ipc.on('protocol_call', (_event, message) => report('protocol', message));
+      window.vornElectronAPI.ipc.on('win_event_state_change', (_event, state) => report('state', state));
+      (async () => {
+        while ((await (await fetch('/go')).text()) !== 'go') {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        window.vornElectronAPI.ipc.send('launchApp');
+        report('launched');
+        while ((await (await fetch('/hide')).text()) !== 'hide') {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        window.vornElectronAPI.ipc.send('current_window_command', 'hide');
+        report('hidden');
+      })();
+      `,
+      {
+        head: `<script>window.__bridgeAtHead = window.vornElectronAPI ? Object.keys(window.vornElectronAPI) : null;</script>`,
+        body: `<div style="position:fixed;inset:0;background:rgb(${PAGE_COLOUR.join(',')})"></div>`,
+      },
+    ),
+    '/go': (_request: unknown, response: { end(text: string): void }) =>
+      response.end(gate.open ? 'go' : 'wait'),
+    '/hide': (_request: unknown, response: { end(text: string): void }) =>
+      response.end(gate.hide ? 'hide' : 'wait'),
+  };
+}
+
+describe('start-up in real Chromium', () => {
+  it('shows the main window under the overlay, hands the page the bridge first, and drops the overlay at launchApp', async () => {
+    const gate = { open: false };
+    service = await startFakeService({ pages: servicePages(gate) });
+    const { userDataDir, configHome } = profile();
+    const client = await launchClient({
+      serviceUrl: service.url('/'),
+      userDataDir,
+      env: { XDG_CONFIG_HOME: configHome },
+    });
+    clients.push(client);
+
+    const bridge = (await service.waitForReport('bridge', 60_000)).data as BridgeReport;
+    expect(bridge.atHead).toEqual(expect.arrayContaining(['ipc', 'features', 'version', 'localServer']));
+    const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(bridge.version).toBe(manifest.version);
+    expect(bridge.localServer).toEqual({ address: 'http://127.0.0.1:44258' });
+    expect(bridge.features.nativeWindowOverlays).toBe(false);
+
+    const size = displaySize();
+    let underOverlay = 0;
+    if (size) {
+      // The start-up drawing shows at least 2 s; the app has not reported its start yet.
+      await delay(1_000);
+      underOverlay = grabScreen(path.join(projectRoot, 'test-output', 'startup-overlay.png'), size);
+    }
+    expect(logText(configHome)).not.toContain('Preloader: preloader closed.');
+
+    gate.open = true;
+    await service.waitForReport('launched', 20_000);
+    await waitFor(() => logText(configHome).includes('Preloader: preloader closed.'), {
+      timeoutMs: 20_000,
+      what: 'the overlay to close',
+    });
+    expect(logText(configHome)).toContain('Preloader: Closing preloader...');
+
+    if (size) {
+      await delay(500);
+      const uncovered = grabScreen(path.join(projectRoot, 'test-output', 'startup-after-overlay.png'), size);
+      expect(uncovered).toBeGreaterThan(100_000);
+      expect(underOverlay).toBeLessThan(uncovered / 10);
+    }
+  });
+
+  it('a second start hands its last argument to the first, which brings its main window forward, and quits', async () => {
+    const gate = { open: true, hide: false };
+    service = await startFakeService({ pages: servicePages(gate) });
+    const { userDataDir, configHome } = profile();
+    const first = await launchClient({
+      serviceUrl: service.url('/'),
+      userDataDir,
+      env: { XDG_CONFIG_HOME: configHome },
+    });
+    clients.push(first);
+    await service.waitForReport('launched', 60_000);
+    await first.waitForOutput('Staring...');
+
+    // The page hides its window, as the close button would.
+    gate.hide = true;
+    await service.waitForReport('hidden', 20_000);
+    await waitFor(
+      () => service!.find('state').some((report) => (report.data as { visible?: boolean }).visible === false),
+      { timeoutMs: 20_000, what: 'the main window to hide' },
+    );
+    const hidden = service.reports.length;
+    const second = await launchClient({
+      serviceUrl: service.url('/'),
+      userDataDir,
+      env: { XDG_CONFIG_HOME: configHome },
+      args: ['zelvo://join/room-42?pin=7'],
+    });
+    clients.push(second);
+    const exit = await Promise.race([second.exited, delay(30_000).then(() => undefined)]);
+    expect(exit).toEqual({ code: 0, signal: null });
+    expect(second.output()).toContain('Second instance, Quit.');
+
+    const call = await service.waitForReport('protocol', 20_000);
+    expect(call.data).toEqual({ data: 'join/room-42?pin=7' });
+    await first.waitForOutput('Second instance found.');
+    await waitFor(
+      () =>
+        service!.reports.slice(hidden).some((report) => {
+          const state = report.data as { visible?: boolean; focused?: boolean };
+          return report.kind === 'state' && state.visible === true && state.focused === true;
+        }),
+      { timeoutMs: 20_000, what: 'the main window to come forward' },
+    );
+    expect(first.running).toBe(true);
+  });
+});
