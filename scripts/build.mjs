@@ -67,6 +67,18 @@ jobs.push(
     sourcemap: false,
   }),
 );
+// The page runtime that the Chromium backend runs before every preload.
+jobs.push(
+  build({
+    ...common,
+    entryPoints: { 'platform/page-runtime': 'platform/chromium/page/page-runtime.ts' },
+    outdir: 'dist',
+    platform: 'browser',
+    format: 'iife',
+    globalName: '__vornPageRuntime',
+    sourcemap: false,
+  }),
+);
 
 // The client's own page scripts.
 const pagesDir = path.join(root, 'src/pages');

@@ -1,12 +1,20 @@
 import os from 'node:os';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createEvent, PlatformEmitter } from './events';
 import { getBackend, runtime } from './runtime';
 import { appEvents } from './app-events';
 import { session } from './session';
 
-const projectRoot = path.resolve(__dirname, '..', '..');
+/** The folder of package.json above this module: platform/core in source, dist/ once bundled. */
+function findProjectRoot(): string {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '..', '..');
+  }
+}
+
+const projectRoot = findProjectRoot();
 
 function readManifest(): { name: string; productName?: string; version: string } {
   try {

@@ -51,8 +51,21 @@ export interface CertificateErrorRequest {
     validStart: number;
     validExpiry: number;
     fingerprint: string;
+    /** Where the backend can read them (the Chromium backend): the principals and the issuer's certificate. */
+    issuer?: CertificatePrincipal;
+    subject?: CertificatePrincipal;
+    issuerCert?: CertificateErrorRequest['certificate'];
   };
   isMainFrame: boolean;
+}
+
+export interface CertificatePrincipal {
+  commonName: string;
+  organizations: string[];
+  organizationUnits: string[];
+  locality: string;
+  state: string;
+  country: string;
 }
 
 export interface ContextMenuRequest {
@@ -77,6 +90,8 @@ export interface ContextMenuRequest {
   };
   misspelledWord: string;
   dictionarySuggestions: string[];
+  mediaType?: string;
+  srcURL?: string;
 }
 
 /** A key event of the page, as Electron's before-input-event gives it. */
@@ -169,21 +184,29 @@ export interface WindowCreateOptions {
   openerId?: number;
   /** Extra engine switches are the app's; partition and the like the page's. */
   partition?: string;
+  /** webPreferences.additionalArguments: appended to the preload's process.argv. */
+  additionalArguments?: string[];
 }
 
 export interface ViewCreateOptions {
   preload: string | undefined;
   bounds: Rectangle;
+  additionalArguments?: string[];
+}
+
+/** The view's side in the backend: it follows its bounds, its owner window and its visibility. */
+export interface ViewDriver {
+  setBounds(bounds: Rectangle): void;
+  /** The page of the window whose content the view now lies over, or null when taken off. */
+  setOwner?(owner: PageHost | null): void;
+  setVisible?(visible: boolean): void;
 }
 
 export interface PageBackend {
   readonly name: string;
   createWindow(host: PageHost, options: WindowCreateOptions): { window: WindowDriver; page: PageDriver };
   /** A page of its own laid over a window (WebContentsView). */
-  createView(
-    host: PageHost,
-    options: ViewCreateOptions,
-  ): { page: PageDriver; setBounds(bounds: Rectangle): void };
+  createView(host: PageHost, options: ViewCreateOptions): ViewDriver & { page: PageDriver };
   /** Called once when the app becomes ready. */
   start(): Promise<void>;
   /** Ends every page and the browser process, if any. */

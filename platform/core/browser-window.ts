@@ -1,7 +1,7 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { createEvent, PlatformEmitter } from './events';
 import type { Rectangle } from './geometry';
-import type { NativeWindowState, WindowDriver } from './backend';
+import type { NativeWindowState, PageHost, ViewDriver, WindowDriver } from './backend';
 import { getBackend } from './runtime';
 import { app, bindWindows } from './app';
 import { screen } from './screen';
@@ -18,17 +18,22 @@ type Options = BrowserWindowConstructorOptions & Record<string, unknown>;
 export class WebContentsViewImpl extends PlatformEmitter {
   readonly webContents: WebContentsImpl;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly driver: { setBounds(bounds: Rectangle): void };
+  private readonly driver: ViewDriver;
   private visible = true;
   private backgroundColor = '#00000000';
 
-  constructor(options: { webPreferences?: { preload?: string; transparent?: boolean } } = {}) {
+  constructor(
+    options: {
+      webPreferences?: { preload?: string; transparent?: boolean; additionalArguments?: string[] };
+    } = {},
+  ) {
     super();
     this.webContents = new WebContentsImpl(options.webPreferences?.preload);
     this.webContents.owner = this;
     const made = getBackend().createView(this.webContents, {
       preload: options.webPreferences?.preload,
       bounds: this.bounds,
+      additionalArguments: options.webPreferences?.additionalArguments,
     });
     this.webContents._attach(made.page);
     this.driver = made;
@@ -44,6 +49,11 @@ export class WebContentsViewImpl extends PlatformEmitter {
   }
   setVisible(visible: boolean): void {
     this.visible = visible;
+    this.driver.setVisible?.(visible);
+  }
+  /** @internal the window whose content view holds this view now, or null. */
+  _setOwner(owner: PageHost | null): void {
+    this.driver.setOwner?.(owner);
   }
   getVisible(): boolean {
     return this.visible;
@@ -60,6 +70,7 @@ export class WebContentsViewImpl extends PlatformEmitter {
 /** The window's content area: the child views laid over its page. */
 class ContentView {
   readonly children: WebContentsViewImpl[] = [];
+  constructor(private readonly ownerPage: () => PageHost | undefined = () => undefined) {}
   addChildView(view: WebContentsViewImpl, index?: number): void {
     this.removeChildView(view);
     if (index === undefined) {
@@ -67,11 +78,13 @@ class ContentView {
     } else {
       this.children.splice(index, 0, view);
     }
+    view._setOwner(this.ownerPage() ?? null);
   }
   removeChildView(view: WebContentsViewImpl): void {
     const at = this.children.indexOf(view);
     if (at >= 0) {
       this.children.splice(at, 1);
+      view._setOwner(null);
     }
   }
 }
@@ -88,7 +101,7 @@ function defaultBounds(options: Options): Rectangle {
 export class BrowserWindowImpl extends PlatformEmitter {
   readonly id: number;
   readonly webContents: WebContentsImpl;
-  readonly contentView = new ContentView();
+  readonly contentView = new ContentView(() => this.webContents);
   /** The options the window was made with, as given. */
   readonly options: Options;
   private readonly driver: WindowDriver;
@@ -164,6 +177,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
       show,
       state: { ...this.state },
       partition: options.webPreferences?.partition,
+      additionalArguments: options.webPreferences?.additionalArguments,
     });
     this.driver = made.window;
     this.webContents._attach(made.page);

@@ -1,0 +1,9 @@
+/**
+ * The client's entry on this machine (`npm start` runs the build of this file):
+ * the host entry on the Chromium backend of the platform layer.
+ */
+import { runClient } from './run-client';
+import { installRealSingleInstance } from './single-instance';
+
+installRealSingleInstance();
+void runClient(() => import('../../src/host/main'));
