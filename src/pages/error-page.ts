@@ -36,6 +36,7 @@ interface ElementLike {
 }
 
 export interface DocumentLike {
+  title: string;
   getElementById(id: string): ElementLike | null;
 }
 
@@ -55,6 +56,7 @@ export function startErrorPage(
   const title = doc.getElementById('title');
   const description = doc.getElementById('description');
   const button = doc.getElementById('repeat');
+  doc.title = parameters.title;
   if (title) title.textContent = parameters.title;
   if (description) description.textContent = parameters.description;
   if (button) button.textContent = parameters.repeatText;

@@ -45,6 +45,7 @@ describe('the error page script', () => {
   function fakePage() {
     const elements = new Map<string, { textContent: string | null; click: (detail: number) => void }>();
     const doc = {
+      title: '',
       getElementById(id: string) {
         if (!['title', 'description', 'repeat'].includes(id)) return null;
         let element = elements.get(id);
@@ -104,6 +105,7 @@ describe('the error page script', () => {
         });
       const stop = startErrorPage(page.doc, search, page.bridge);
       expect(page.elements.get('title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+      expect(page.doc.title).toBe('<img src=x onerror=alert(1)>');
       expect(page.elements.get('repeat')!.textContent).toBe('Again');
       expect(page.elements.get('description')!.textContent).toBe('Code: X');
 

@@ -1,0 +1,215 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildEntry,
+  chromiumCommandLine,
+  fakePage,
+  launchClient,
+  selfSignedCertificate,
+  startFakeService,
+  waitFor,
+  type ClientProcess,
+  type FakeService,
+} from './harness';
+
+// The platform layer on the machine's Chromium, driven by the probe host
+// (test/e2e/fixtures/probe-host.ts) through the client's launcher.
+
+const probePage = (script: string): string =>
+  fakePage(
+    // The very first script of the page records whether the bridge stand-in was already there.
+    `window.__probeType = typeof window.probe; ${script}`,
+  );
+
+const PAGE_SCRIPT = `
+report('first-script', { probe: window.__probeType, argv: window.probe && window.probe.argv });
+probe.ipc.on('probe_push', function (_event) {
+  report('push', Array.prototype.slice.call(arguments, 1));
+});
+probe.ipc
+  .sendRequest('probe_request', { a: 1, nested: { list: [1, 'x', null], absent: undefined } }, new Date(5))
+  .then(function (answer) {
+    report('answer', { answer: answer, hasAbsentKey: 'absent' in answer.args[0].nested, isDate: answer.args[1] instanceof Date });
+  });
+probe.invoke('probe_invoke', 7).then(function (value) { report('invoke', value); });
+probe.ipc.send('probe_push_me', { n: 1 });
+`;
+
+let entry: string;
+let client: ClientProcess | undefined;
+const services: FakeService[] = [];
+
+async function service(
+  pages: Record<string, string | Parameters<FakeService['route']>[1]>,
+  tls?: { key: string; cert: string },
+) {
+  const started = await startFakeService({ pages, tls });
+  services.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  entry = await buildEntry(path.join(__dirname, 'fixtures', 'probe-host.ts'));
+});
+
+afterEach(async () => {
+  if (client) {
+    const exit = await client.stop();
+    client = undefined;
+    expect(exit.leftovers).toEqual([]);
+  }
+  for (const started of services.splice(0)) await started.close();
+});
+
+afterAll(() => {
+  expect(client).toBeUndefined();
+});
+
+describe('Chromium backend', () => {
+  it('runs the preload before the first script, carries requests, answers and pushes, and opens children with it', async () => {
+    const app = await service({
+      '/': probePage(
+        `${PAGE_SCRIPT}
+        window.addEventListener('load', function () {
+          window.open('/child?x=1', 'call', 'width=400, height=300,left=10');
+          window.open('/denied', 'deny', 'width=200');
+          setTimeout(function () { probe.ipc.send('probe_count_windows'); }, 1500);
+        });`,
+      ),
+      '/child': probePage(
+        `report('child-first-script', { probe: window.__probeType, opener: !!window.opener });`,
+      ),
+      '/denied': probePage(`report('denied-page-ran');`),
+    });
+    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_DENY: 'deny' } });
+
+    const first = await app.waitForReport('first-script');
+    expect(first.data).toEqual({ probe: 'object', argv: [expect.stringContaining('chromium'), 'probe-arg'] });
+
+    const answer = await app.waitForReport('answer');
+    expect(answer.data).toEqual({
+      answer: {
+        args: [{ a: 1, nested: { list: [1, 'x', null] } }, '1970-01-01T00:00:00.005Z'],
+        count: 2,
+        senderUrl: app.url('/'),
+        senderOrigin: app.origin,
+      },
+      hasAbsentKey: true,
+      isDate: true,
+    });
+    expect((await app.waitForReport('push')).data).toEqual(['from-host', { n: 1 }]);
+    expect((await app.waitForReport('invoke')).data).toEqual({ got: 7 });
+
+    const child = await app.waitForReport('child-first-script');
+    expect(child.data).toEqual({ probe: 'object', opener: true });
+    const opens = await waitFor(
+      () => app.find('host:window-open').length >= 2 && app.find('host:window-open'),
+    );
+    expect(opens.map((report) => report.data)).toEqual([
+      expect.objectContaining({
+        url: app.url('/child?x=1'),
+        frameName: 'call',
+        features: 'width=400, height=300,left=10',
+        disposition: 'new-window',
+      }),
+      expect.objectContaining({ url: app.url('/denied'), frameName: 'deny', features: 'width=200' }),
+    ]);
+    expect((await app.waitForReport('host:did-create-window')).data).toMatchObject({ frameName: 'call' });
+    expect((await app.waitForReport('host:windows')).data).toEqual({ layer: 2, native: 2 });
+    expect(app.find('denied-page-ran')).toEqual([]);
+    expect(app.requests.some((request) => request.url === '/denied')).toBe(false);
+  });
+
+  it('reports a refused connection as ERR_CONNECTION_REFUSED and passes app switches to Chromium', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const app = await service({ '/': probePage('') });
+    client = await launchClient({
+      entry,
+      serviceUrl: app.url('/'),
+      args: ['--vorn-cli-switch=1'],
+      env: { PROBE_LOAD: deadUrl, PROBE_SWITCH: 'vorn-appended-switch' },
+    });
+    const failed = await app.waitForReport('host:load-failed');
+    expect(failed.data).toEqual({ url: deadUrl, code: 'ERR_CONNECTION_REFUSED', errno: -102 });
+    expect((await app.waitForReport('host:did-fail-load')).data).toMatchObject({
+      code: -102,
+      name: 'ERR_CONNECTION_REFUSED',
+      url: deadUrl,
+      isMainFrame: true,
+    });
+    const commandLine = chromiumCommandLine(client.userDataDir) ?? [];
+    expect(commandLine).toEqual(expect.arrayContaining(['--vorn-cli-switch=1', '--vorn-appended-switch=on']));
+    expect(commandLine).toContain(`--user-data-dir=${path.join(client.userDataDir, 'Chromium')}`);
+  });
+
+  it('hands an HTTP Basic challenge to the login handler and uses its credentials', async () => {
+    const app = await service({
+      '/': probePage(''),
+      '/private': (request, response) => {
+        const expected = `Basic ${Buffer.from('ann:secret').toString('base64')}`;
+        if (request.headers.authorization !== expected) {
+          response.writeHead(401, { 'www-authenticate': 'Basic realm="vorn-test"' }).end('no');
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'text/html' }).end(probePage(`report('private-page');`));
+      },
+    });
+    client = await launchClient({
+      entry,
+      serviceUrl: app.url('/'),
+      env: { PROBE_LOAD: app.url('/private'), PROBE_LOGIN: 'ann:secret' },
+    });
+    const login = await app.waitForReport('host:login');
+    expect(login.data).toEqual({
+      url: app.url('/private'),
+      authInfo: expect.objectContaining({
+        isProxy: false,
+        scheme: 'basic',
+        host: '127.0.0.1',
+        realm: 'vorn-test',
+      }),
+    });
+    await app.waitForReport('private-page');
+    expect((await app.waitForReport('host:loaded')).data).toEqual({ url: app.url('/private') });
+  });
+
+  it('lets the certificate-error handler decide on a self-signed server', async () => {
+    const certificate = selfSignedCertificate();
+    const trusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
+    const untrusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
+    const app = await service({ '/': probePage('') });
+    client = await launchClient({
+      entry,
+      serviceUrl: app.url('/'),
+      env: {
+        PROBE_LOAD: `${trusted.url('/')},${untrusted.url('/')}`,
+        PROBE_TRUST: new URL(trusted.origin).host,
+      },
+    });
+    await trusted.waitForReport('tls-page');
+    const failed = await app.waitForReport(
+      (report) =>
+        report.kind === 'host:load-failed' && (report.data as { url: string }).url === untrusted.url('/'),
+    );
+    expect(failed.data).toMatchObject({ code: 'ERR_CERT_AUTHORITY_INVALID', errno: -202 });
+    const errors = app.find('host:certificate-error').map((report) => report.data);
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          url: trusted.url('/'),
+          error: 'net::ERR_CERT_AUTHORITY_INVALID',
+          trusted: true,
+          hasData: true,
+          subjectName: '127.0.0.1',
+        }),
+        expect.objectContaining({ url: untrusted.url('/'), trusted: false }),
+      ]),
+    );
+    expect(untrusted.find('tls-page')).toEqual([]);
+  });
+});
