@@ -53,7 +53,7 @@ function profile(): { userDataDir: string; configHome: string } {
 
 /** The client's log lines (written in the user-data folder found before --user-data-path applies). */
 function logText(configHome: string): string {
-  const folder = path.join(configHome, 'Vorn', 'logs');
+  const folder = path.join(configHome, 'Ворн', 'logs');
   if (!existsSync(folder)) return '';
   return readdirSync(folder)
     .filter((name) => name.endsWith('.log'))

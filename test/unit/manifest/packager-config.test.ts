@@ -18,7 +18,12 @@ const targetsOf = (platform: { target: Target[] }) =>
 describe('packager configuration', () => {
   it('names the application and its version as the client reads them', () => {
     expect(build.appId).toBe('ostrel.vorn');
-    expect(manifest.version).toBe('3.0.0-alpha.5');
+    expect(manifest).toMatchObject({
+      name: 'zelvo',
+      productName: 'Ворн',
+      description: 'Zelvo application',
+      version: '3.0.0-alpha.5',
+    });
     expect(manifest.main).toBe('dist/host/main.js');
   });
 
