@@ -51,12 +51,11 @@ export const HOOK_ORDER = [
 
 export type HookName = (typeof HOOK_ORDER)[number];
 
-/** The application id that the screen hook is given. */
+/** The application id: the Windows application user model id, and what the screen hook is given. */
 export const APP_USER_MODEL_ID = 'ostrel.vorn';
 
 /** The hooks of the features in this build, in `HOOK_ORDER`. */
 export const startupHooks: readonly StartupHook[] = [
-  // { name: 'attachScreenApiHook', attach: () => attachScreenApiHook(APP_USER_MODEL_ID) },
   { name: 'attachIpcHook', attach: attachIpcHook },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
   { name: 'attachAppApiHook', attach: attachAppApiHook },

@@ -351,6 +351,12 @@ describe('integrated credentials', () => {
       ['*.a.example', '.b.example'],
       'service.example,a.example,*.a.example,b.example,*.b.example',
     ],
+    // Hosts that parse but would read as list syntax: "*" is every server.
+    ['https://*/', ['a.example'], 'a.example,*.a.example'],
+    ['https://x,*/', ['a.example'], 'a.example,*.a.example'],
+    ['https://x;*/', [], ''],
+    ['https://service.example/', ['a.example,*', '*', ''], 'service.example'],
+    ['http://[::1]:8080/', [], '[::1]'],
   ])('%s with %j allows %s', (url, domains, expected) => {
     expect(integratedAuthDomains(url, domains)).toBe(expected);
   });
