@@ -34,12 +34,21 @@ describe('bridge object', () => {
     const positions = keys.map((key) => BRIDGE_PROPERTIES.indexOf(key as (typeof BRIDGE_PROPERTIES)[number]));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(keys).toEqual(expect.arrayContaining(['ipc', 'features', 'version', 'localServer']));
+    // The families of this build and the plain values; every other family is absent, not null.
+    expect(keys).toEqual(['ipc', 'windows', 'features', 'version', 'localServer']);
     expect(BRIDGE_PROPERTIES).toHaveLength(32);
   });
 
   it('carries the plain values', async () => {
     const { api } = await bridgeIn();
+    expect(Object.keys(api.ipc)).toEqual([
+      'on',
+      'once',
+      'send',
+      'sendRequest',
+      'sendTo',
+      'broadcastToAllWindows',
+    ]);
     expect(api.version).toBe(manifest.version);
     expect(api.localServer).toEqual({ address: 'http://127.0.0.1:44258' });
     expect(Object.keys(api.features)).toEqual([

@@ -180,3 +180,84 @@ describe('windows by id and the other members', () => {
     await expect(pending).rejects.toBe('main window not found');
   });
 });
+
+describe('the members of the family', () => {
+  const BY_ID = [
+    'setBounds',
+    'setPosition',
+    'setRelativeMousePosition',
+    'openDevTools',
+    'show',
+    'destroy',
+    'showInactive',
+    'setFullscreen',
+    'setAlwaysOnTop',
+    'setHiddenInMissionControl',
+    'setProtected',
+    'hide',
+    'maximize',
+    'minimize',
+    'restore',
+    'moveTop',
+    'close',
+    'focus',
+    'setAspectRatio',
+    'center',
+    'setFocusable',
+    'setIgnoreMouseEvents',
+    'loadUrl',
+  ];
+  const OTHERS = [
+    'getState',
+    'getAllWindows',
+    'supportWindowProtection',
+    'openUrl',
+    'focusNativeWindow',
+    'isMainWindow',
+    'getMainWindowState',
+    'setActiveWindow',
+    'attachMoveHandler',
+    'onWindowStateChanged',
+  ];
+  const CURRENT_ONLY = [
+    'setAsOverlayWindow',
+    'openWebRTCInternals',
+    'getState',
+    'preventClose',
+    'onWindowClosing',
+  ];
+
+  it('has exactly the members of its tables', () => {
+    const { api } = makeApi();
+    expect(Object.keys(api).sort()).toEqual(['currentWindow', ...BY_ID, ...OTHERS].sort());
+    const current = Object.keys(api.currentWindow);
+    expect(current).toHaveLength(28);
+    expect(current.sort()).toEqual([...BY_ID.filter((name) => name !== 'getState'), ...CURRENT_ONLY].sort());
+  });
+
+  it.each(BY_ID)('%s by id sends what the current-window form sends, after the id', (member) => {
+    const args = [5, 6, 7, 8, true];
+    const byId = makeApi();
+    const own = makeApi();
+    (byId.api as unknown as Record<string, (...a: unknown[]) => void>)[member](42, ...args);
+    (own.api.currentWindow as unknown as Record<string, (...a: unknown[]) => void>)[member](...args);
+    const [[ownChannel, ...ownArgs]] = own.sent;
+    expect(ownChannel).toBe(C.CURRENT_WINDOW_COMMANDS);
+    expect(byId.sent).toEqual([[C.WINDOW_COMMANDS, 42, ...ownArgs]]);
+  });
+
+  it.each([
+    ['getState', [3], C.WINDOW_GET_STATE, [3]],
+    ['getAllWindows', [], C.GET_ALL_WINDOWS, []],
+    ['isMainWindow', [], C.IS_MAIN_WINDOW, []],
+    ['getMainWindowState', [], C.GET_MAIN_WINDOW_STATE, []],
+  ] as const)(
+    '%s asks on its channel and resolves with the answer',
+    async (member, args, channel, payload) => {
+      const { api, sent } = makeApi({ [channel]: { answered: member } });
+      const call = (api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member];
+      await expect(call(...args)).resolves.toEqual({ answered: member });
+      expect(sent).toEqual([[channel, expect.any(String), ...payload]]);
+    },
+  );
+});
