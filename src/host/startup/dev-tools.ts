@@ -2,12 +2,26 @@ import { app, type BrowserWindow, type Input } from 'electron';
 
 export type DevToolsAction = 'inspect' | 'toggle' | 'reload';
 
+/**
+ * The key that a press names: for a letter key its place on the keyboard
+ * ("KeyI" is I), since the character depends on the layout and the modifiers
+ * (Option+I on macOS gives a dead key, a Russian layout gives Cyrillic);
+ * otherwise the key's own name.
+ */
+function pressedKey(input: Pick<Input, 'key' | 'code'>): string {
+  const letter = /^Key([A-Z])$/.exec(input.code ?? '');
+  if (letter) {
+    return letter[1];
+  }
+  return input.key.length === 1 ? input.key.toUpperCase() : input.key;
+}
+
 /** Which developer shortcut a key press is, if any. */
 export function matchDevToolsShortcut(input: Input, platform: NodeJS.Platform): DevToolsAction | undefined {
   if (input.type !== 'keyDown') {
     return undefined;
   }
-  const key = input.key.length === 1 ? input.key.toUpperCase() : input.key;
+  const key = pressedKey(input);
   const mac = platform === 'darwin';
   const commandOrControl = mac ? input.meta : input.control;
   const others = mac ? input.control : input.meta;

@@ -1,10 +1,11 @@
-import { app, BrowserWindow, ipcMain, session } from 'electron';
+import { app, BrowserWindow, ipcMain, session, type Input } from 'electron';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { inProcessLocks } from '../../../platform/core/app';
 import { controls, launchSecondInstance, startApp } from '../../../platform/testing';
 import { AUTO_LAUNCH_DELAY, runStartup, type StartupOptions } from '../../../src/host/startup';
+import { matchDevToolsShortcut } from '../../../src/host/startup/dev-tools';
 import { featureLinks } from '../../../src/host/startup/feature-links';
 import { HOOK_ORDER, startupHooks, type StartupHook } from '../../../src/host/startup/hooks';
 import { integratedAuthDomains } from '../../../src/host/startup/integrated-auth';
@@ -334,6 +335,40 @@ describe('developer tools', () => {
     const reload = vi.spyOn(page, 'reload');
     expect(page.pressKey({ key: 'F5' })).toBe(true);
     expect(reload).toHaveBeenCalled();
+  });
+});
+
+describe('developer shortcuts', () => {
+  const press = (
+    key: string,
+    code: string,
+    mods: Partial<Record<'control' | 'shift' | 'alt' | 'meta', boolean>> = {},
+  ) =>
+    ({ type: 'keyDown', key, code, control: false, shift: false, alt: false, meta: false, ...mods }) as Input;
+
+  it.each([
+    ['linux', press('I', 'KeyI', { control: true, shift: true }), 'toggle'],
+    // A Russian layout gives Cyrillic characters on the same keys.
+    ['linux', press('Ш', 'KeyI', { control: true, shift: true }), 'toggle'],
+    ['win32', press('С', 'KeyC', { control: true, shift: true }), 'inspect'],
+    ['win32', press('к', 'KeyR', { control: true }), 'reload'],
+    // Option+I is a dead key on macOS.
+    ['darwin', press('Dead', 'KeyI', { meta: true, alt: true }), 'toggle'],
+    ['darwin', press('c', 'KeyC', { meta: true, shift: true }), 'inspect'],
+    ['darwin', press('r', 'KeyR', { meta: true }), 'reload'],
+    ['darwin', press('r', 'KeyR', { control: true }), undefined],
+    ['darwin', press('I', 'KeyI', { control: true, shift: true }), undefined],
+    ['linux', press('I', 'KeyI', { control: true, shift: true, meta: true }), undefined],
+    ['linux', press('R', 'KeyR', { control: true, shift: true }), undefined],
+    ['linux', press('F12', 'F12'), 'toggle'],
+    ['darwin', press('F5', 'F5'), 'reload'],
+    ['linux', press('F5', 'F5', { control: true }), undefined],
+  ] as const)('on %s %o is %s', (platform, input, action) => {
+    expect(matchDevToolsShortcut(input, platform)).toBe(action);
+  });
+
+  it('ignores key releases', () => {
+    expect(matchDevToolsShortcut({ ...press('F12', 'F12'), type: 'keyUp' }, 'linux')).toBeUndefined();
   });
 });
 
