@@ -15,6 +15,7 @@ import {
   isWindows,
   openExternalLink,
 } from './window-links';
+import { isMainWindowClosing } from './main-window-close';
 import { getWindowPosition, saveWindowPosition } from './window-positions';
 import { setContentProtection } from './window-protection';
 
@@ -146,7 +147,8 @@ function attachCloseHandling(window: BrowserWindow, name: string, options: Windo
   window.on('close', (event) => {
     try {
       commonClose(event);
-      if (options.hideOnClose) {
+      // Closing for good (the application ends) closes hide-on-close windows too.
+      if (options.hideOnClose && !isMainWindowClosing()) {
         event.preventDefault();
         void hideWindow(window).catch((error: unknown) => logger.error('Error hiding window', error));
       }

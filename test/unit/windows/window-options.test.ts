@@ -5,6 +5,7 @@ import { WindowsChannels } from '../../../src/shared/channels/windows';
 import { logger } from '../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../src/host/settings';
 import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { markMainWindowClosing } from '../../../src/host/windows/main-window-close';
 import {
   applyWindowOptions,
   attachFocusEvents,
@@ -184,6 +185,15 @@ describe('applyWindowOptions', () => {
     expect(win.isVisible()).toBe(false);
     expect(readSettings('windowPositions.call')).toEqual({ x: 10, y: 20, width: 300, height: 200 });
     expect(page.messages(WindowsChannels.WINDOW_CLOSING)).toEqual([[]]);
+  });
+
+  it('closes a hide-on-close window, saving its bounds, once the application closes for good', () => {
+    const win = new BrowserWindow({ show: true, x: 7, y: 8, width: 320, height: 240 });
+    applyWindowOptions(win, 'panel', { hideOnClose: true, savePosition: true });
+    markMainWindowClosing();
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(readSettings('windowPositions.panel')).toEqual({ x: 7, y: 8, width: 320, height: 240 });
   });
 
   it('saves the bounds of a closing window and lets it close', () => {
