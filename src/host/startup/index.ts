@@ -180,11 +180,13 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
   const cwd = options.cwd ?? process.cwd();
-  initializeLogging();
-
+  // The folder is set before anything opens a file in it: the daily logs go there too.
   const userDataPath = switchValue(argv, USER_DATA_SWITCH);
   if (userDataPath) {
     app.setPath('userData', path.resolve(cwd, userDataPath));
+  }
+  initializeLogging();
+  if (userDataPath) {
     logger.info('Use custom user data directory', userDataPath);
   }
   const showDevTools = !!env.SHOW_DEV_TOOLS || argv.includes('--show-dev-tools');

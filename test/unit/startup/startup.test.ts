@@ -92,8 +92,22 @@ describe('start-up', () => {
   it('takes the user-data folder from the command line, resolved against the working folder', async () => {
     const root = app.getPath('userData');
     const cwd = path.join(root, 'work');
+    const uses: string[] = [];
+    const realGetPath = app.getPath.bind(app);
+    const realSetPath = app.setPath.bind(app);
+    vi.spyOn(app, 'getPath').mockImplementation((name) => {
+      if (name === 'userData') uses.push(`read ${realGetPath(name)}`);
+      return realGetPath(name);
+    });
+    vi.spyOn(app, 'setPath').mockImplementation((name, value) => {
+      if (name === 'userData') uses.push('set');
+      realSetPath(name, value);
+    });
     await start({ argv: argv('--user-data-path=../custom'), cwd });
     expect(app.getPath('userData')).toBe(path.join(root, 'custom'));
+    // Nothing (the logs, the settings, the lock) reads the folder before it is set.
+    expect(uses[0]).toBe('set');
+    expect(uses.slice(1).every((use) => use === `read ${path.join(root, 'custom')}`)).toBe(true);
   });
 
   it('opens the main window on the service address with the overlay over it', async () => {
