@@ -99,6 +99,7 @@ let savedPath: string | undefined;
 let saveFails: boolean;
 let offerFails: boolean;
 let noSpace: Array<() => void>;
+let watchedFolders: string[];
 let cancelWatch: ReturnType<typeof vi.fn<() => void>>;
 let page: SimulatedPage;
 let other: SimulatedPage;
@@ -128,7 +129,8 @@ function dependencies(): SessionDependencies {
         return path.join(savedPath ?? ROOT, `2024-03-05 09-07-02 ${name}`, `${name}.${extension}`);
       },
       getAvailableSpace: async (folder) => (folder === ROOT ? 123_456_789 : 42),
-      trackStorageSize: (_folder, onNoSpace) => {
+      trackStorageSize: (folder, onNoSpace) => {
+        watchedFolders.push(folder);
         noSpace.push(onNoSpace);
         return cancelWatch;
       },
@@ -157,6 +159,7 @@ beforeEach(async () => {
   saveFails = false;
   offerFails = false;
   noSpace = [];
+  watchedFolders = [];
   cancelWatch = vi.fn<() => void>();
   resetLocalRecording();
   initializeLocalRecording(dependencies());
@@ -210,6 +213,8 @@ describe('starting a recording', () => {
       audioPath: path.join(folder, 'Weekly.m4a'),
       audioCodec: 'opus',
     });
+    // The free space is watched on the recording's own folder.
+    expect(watchedFolders).toEqual([folder]);
   });
 
   it.each([
