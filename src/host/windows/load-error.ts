@@ -27,6 +27,15 @@ export function getErrorPageUrl(parameters: ErrorPageParameters): string {
   return `${file.href}?${buildErrorPageQuery(parameters)}`;
 }
 
+/** Whether an address is the client's own error page (with any query). */
+export function isErrorPageUrl(url: unknown): boolean {
+  if (typeof url !== 'string') {
+    return false;
+  }
+  const page = pathToFileURL(getResourcePath('error', 'index.html')).href;
+  return url === page || url.startsWith(`${page}?`) || url.startsWith(`${page}#`);
+}
+
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' ? code : String(code ?? '');

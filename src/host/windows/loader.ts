@@ -4,7 +4,7 @@ import { timeout } from '../../shared/wait';
 import { logger } from '../logger';
 import { getPageScriptPath, getResourcePath } from '../startup/app-files';
 import { isWindowAlive } from '../utils';
-import { handleWindowLoadUrlError } from './load-error';
+import { handleWindowLoadUrlError, isErrorPageUrl } from './load-error';
 import { resetWindowLaunched, waitWindowLaunch } from './main-window-launch';
 import { getTheme } from './window-links';
 
@@ -208,6 +208,13 @@ function closeIfStillOwned(window: BrowserWindow, phase: number): void {
   }
 }
 
+function closeOverlayOver(window: BrowserWindow): void {
+  const shared = findWindowPreloader();
+  if (shared?.view && shared.ownerWindow === window) {
+    shared.close();
+  }
+}
+
 function loadWithErrorPage(window: BrowserWindow, url: string): void {
   window.loadURL(url).catch((error: unknown) => {
     handleWindowLoadUrlError(window, url, error).catch((failure: unknown) =>
@@ -242,18 +249,23 @@ export async function appendPreloaderAndLoadUrl(
 ): Promise<void> {
   try {
     const phase = nextPhase(window);
+    let watching = false;
     getWindowPreloader().show(window, startup);
-    loadWithErrorPage(window, url);
-    await waitForStart(window);
-    closeIfStillOwned(window, phase);
-    if (window.isDestroyed()) {
-      return;
-    }
     window.webContents.on('did-start-navigation', (details) => {
-      if (details.isMainFrame && !details.isSameDocument && isWindowAlive(window)) {
+      if (!details.isMainFrame || details.isSameDocument || !isWindowAlive(window)) {
+        return;
+      }
+      if (isErrorPageUrl(details.url)) {
+        // The error page never reports a start: the overlay would hide it and its button for 9 s.
+        closeOverlayOver(window);
+      } else if (watching) {
         void showOnNavigation(window);
       }
     });
+    loadWithErrorPage(window, url);
+    await waitForStart(window);
+    closeIfStillOwned(window, phase);
+    watching = true;
   } catch (error) {
     logger.error('Preloader failed', error);
   }

@@ -8,6 +8,7 @@ import {
   getWindowPreloader,
 } from '../../../src/host/windows/loader';
 import { trackLaunchingWindows } from '../../../src/host/windows/main-window-launch';
+import { runWindowCommand } from '../../../src/host/windows/window-commands';
 import { overlayChannels, overlayPage, pageOf, settle, useHostTestState } from './helpers';
 
 useHostTestState();
@@ -132,14 +133,30 @@ describe('loading overlay', () => {
     expect(page.received.map((m) => m.channel)).toEqual(['show-loader', 'close']);
   });
 
-  it('gives a window whose load fails to the load-error handling and still ends the overlay', async () => {
+  it('takes the overlay off the error page as it starts loading, at start and after a failed retry', async () => {
     memory.setLoadOutcome((url) =>
       new URL(url).host === 'down.example' ? 'ERR_CONNECTION_REFUSED' : undefined,
     );
-    const { win } = await windowWithOverlay('https://down.example/');
-    await vi.waitFor(() => expect(pageOf(win).url).toMatch(/resources\/error\/index\.html\?/));
-    await vi.advanceTimersByTimeAsync(9_000);
+    const { win, firstPhase } = await windowWithOverlay('https://down.example/');
+    const errorPage = /resources\/error\/index\.html\?/;
+    await vi.waitFor(() => expect(pageOf(win).url).toMatch(errorPage));
+    // Not 9 s later: the error page never reports its start.
     expect(closes()).toBe(1);
+    overlayPage().emit('closed');
+    await settle();
+    await vi.advanceTimersByTimeAsync(9_000);
+    await firstPhase;
+    expect(closes()).toBe(1);
+
+    // The error page's retry fails again: the spinner shows for the attempt, then goes with the new error page.
+    const starts: string[] = [];
+    win.webContents.on('did-start-navigation', (details) => void starts.push(details.url));
+    runWindowCommand(win, 'loadUrl', { url: 'https://down.example/' });
+    await vi.waitFor(() =>
+      expect(starts).toEqual(['https://down.example/', expect.stringMatching(errorPage)]),
+    );
+    expect(overlayPage().messages('show-loader').at(-1)).toEqual([{ startup: false, theme: 'dark' }]);
+    expect(closes()).toBe(2);
   });
 
   it('makes a new overlay page when a destroyed owner took the old one with it', async () => {
