@@ -51,9 +51,9 @@ function profile(): { userDataDir: string; configHome: string } {
   return { userDataDir, configHome: tempFolder('vorn-config-') };
 }
 
-/** The client's log lines (written in the user-data folder found before --user-data-path applies). */
-function logText(configHome: string): string {
-  const folder = path.join(configHome, 'Ворн', 'logs');
+/** The client's log lines, in the logs folder of the user-data folder that --user-data-path names. */
+function logText(userDataDir: string): string {
+  const folder = path.join(userDataDir, 'logs');
   if (!existsSync(folder)) return '';
   return readdirSync(folder)
     .filter((name) => name.endsWith('.log'))
@@ -170,15 +170,15 @@ describe('start-up in real Chromium', () => {
       await delay(1_000);
       underOverlay = grabScreen(path.join(projectRoot, 'test-output', 'startup-overlay.png'), size);
     }
-    expect(logText(configHome)).not.toContain('Preloader: preloader closed.');
+    expect(logText(userDataDir)).not.toContain('Preloader: preloader closed.');
 
     gate.open = true;
     await service.waitForReport('launched', 20_000);
-    await waitFor(() => logText(configHome).includes('Preloader: preloader closed.'), {
+    await waitFor(() => logText(userDataDir).includes('Preloader: preloader closed.'), {
       timeoutMs: 20_000,
       what: 'the overlay to close',
     });
-    expect(logText(configHome)).toContain('Preloader: Closing preloader...');
+    expect(logText(userDataDir)).toContain('Preloader: Closing preloader...');
 
     if (size) {
       await delay(500);
