@@ -1,6 +1,8 @@
 // A small HTTP/1.1 load generator over raw keep-alive sockets on 127.0.0.1:
 // `connections` sockets each send one GET, wait for the whole answer and
-// send the next, for `seconds`. Prints {requests, seconds, p50, p99, errors}.
+// send the next, for `seconds`. Prints {requests, seconds, errors, histogram}
+// where histogram[i] counts answers that took i × 10 µs (the last bucket
+// holds everything slower), so that several generators can be merged.
 import net from 'node:net';
 
 const [port, connections, seconds, target, origin] = process.argv.slice(2);
@@ -8,7 +10,10 @@ const request = Buffer.from(
   `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nConnection: keep-alive\r\n\r\n`,
   'latin1',
 );
-const latencies = [];
+const BUCKET_NS = 10_000n;
+const BUCKETS = 10_000;
+const histogram = new Array(BUCKETS).fill(0);
+let requests = 0;
 let errors = 0;
 let running = true;
 const started = process.hrtime.bigint();
@@ -45,7 +50,9 @@ function connection() {
       if (length === 0) return;
       if (!pending.subarray(0, 12).toString('latin1').startsWith('HTTP/1.1 200')) errors++;
       pending = pending.subarray(length);
-      latencies.push(Number(process.hrtime.bigint() - sentAt) / 1e6);
+      const bucket = Number((process.hrtime.bigint() - sentAt) / BUCKET_NS);
+      histogram[Math.min(BUCKETS - 1, bucket)]++;
+      requests++;
       send();
     });
     socket.on('error', () => {
@@ -58,9 +65,4 @@ function connection() {
 setTimeout(() => (running = false), Number(seconds) * 1000);
 await Promise.all(Array.from({ length: Number(connections) }, connection));
 const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-latencies.sort((a, b) => a - b);
-const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-process.stdout.write(
-  JSON.stringify({ requests: latencies.length, seconds: elapsed, p50: at(0.5), p99: at(0.99), errors }) +
-    '\n',
-);
+process.stdout.write(JSON.stringify({ requests, seconds: elapsed, errors, histogram }) + '\n');

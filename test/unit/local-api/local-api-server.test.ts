@@ -96,6 +96,7 @@ describe('the local API routes', () => {
       const answer = await get(pathName, origin);
       expect([origin, answer.status, answer.body]).toEqual([origin, 403, '']);
       expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['content-length']).toBe('0');
     }
     expect(isMainWindowLaunched()).toBe(false);
   });
@@ -114,7 +115,9 @@ describe('the local API routes', () => {
       'content-type': 'application/json',
       'access-control-allow-origin': TRUSTED,
       'access-control-allow-private-network': 'true',
+      'content-length': String(Buffer.byteLength(answer.body)),
     });
+    expect(answer.headers['transfer-encoding']).toBeUndefined();
     expect(isMainWindowLaunched()).toBe(false);
   });
 
@@ -123,6 +126,7 @@ describe('the local API routes', () => {
       const answer = await get(pathName);
       expect(answer).toMatchObject({ status: 404, body: '' });
       expect(answer.headers['access-control-allow-origin']).toBe(TRUSTED);
+      expect(answer.headers['content-length']).toBe('0');
     }
   });
 
@@ -164,6 +168,17 @@ describe('the local API routes', () => {
     }
     await waitUntil(() => page.messages('protocol_call').length > 0);
     expect(page.messages('protocol_call')).toEqual([[{ data: 'meet.zelvo.example/x' }]]);
+  });
+
+  it('hands the same link over again for each repeated request', async () => {
+    const main = launchMainWindow(false, false, false);
+    windowReadyToHandlesProtocolCall(main);
+    const page = memory.pageOf(main.webContents)!;
+    const pathName = `/zelvo/app/open-url?url=${encodeURIComponent('https://meet.vorn.example/again')}`;
+    for (let i = 0; i < 3; i++) expect(JSON.parse((await get(pathName)).body)).toEqual({ opened: true });
+    expect((await get('/zelvo/app/open-url?url=')).body).toBe('{"opened":false}');
+    await waitUntil(() => page.messages('protocol_call').length === 3);
+    expect(page.messages('protocol_call')).toEqual(Array(3).fill([{ data: 'meet.vorn.example/again' }]));
   });
 
   it('passes a link that does not begin with https:// unchanged, so a foreign text is refused', async () => {

@@ -1,15 +1,38 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../../logger';
 import { isValidOrigin } from './links';
-import { answerEmpty, ROUTE_HANDLERS } from './routes';
+import { allowOrigin, answerEmpty, disallowOrigin, ROUTE_HANDLERS } from './routes';
 
-/** Parses a request target (origin form, or absolute form) against the loopback base. */
+/**
+ * Recent parses of `parseRequestUrl`: pages ask the same few targets again
+ * and again, and parsing is a good part of a request's own work. Only short
+ * targets are kept, so the cache stays small.
+ */
+const parsedTargets = new Map<string, URL | null>();
+const PARSED_CACHE_SIZE = 256;
+const PARSED_CACHE_MAX_LENGTH = 512;
+
+/**
+ * Parses a request target (origin form, or absolute form) against the
+ * loopback base. The same target may give the same object: callers read it
+ * and never change it.
+ */
 export function parseRequestUrl(target: string): URL | undefined {
-  try {
-    return new URL(target, 'http://127.0.0.1');
-  } catch {
-    return undefined;
+  let parsed = parsedTargets.get(target);
+  if (parsed === undefined) {
+    try {
+      parsed = new URL(target, 'http://127.0.0.1');
+    } catch {
+      parsed = null;
+    }
+    if (target.length <= PARSED_CACHE_MAX_LENGTH) {
+      if (parsedTargets.size >= PARSED_CACHE_SIZE) {
+        parsedTargets.clear();
+      }
+      parsedTargets.set(target, parsed);
+    }
   }
+  return parsed ?? undefined;
 }
 
 /** Recent answers of `isSerialisedOrigin`: browsers send the same few origins again and again. */
@@ -73,8 +96,7 @@ function handleTrusted(
     answerEmpty(res, 400);
     return;
   }
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  allowOrigin(res, origin);
   return then(options.isMultiUser(), (multiUser) => {
     if (multiUser) {
       answerEmpty(res, 503);
@@ -105,7 +127,7 @@ function handle(req: IncomingMessage, res: ServerResponse, options: RequestHandl
 function fail(res: ServerResponse, error: unknown): void {
   logger.error('Local api request failed:', error);
   if (!res.headersSent) {
-    res.removeHeader('Access-Control-Allow-Origin');
+    disallowOrigin(res);
     answerEmpty(res, 500);
   } else if (!res.writableEnded) {
     res.end();

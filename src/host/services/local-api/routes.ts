@@ -10,15 +10,44 @@ export type RouteHandler = (url: URL, method: string, res: ServerResponse) => bo
 /** A preflight gets its route's answer and nothing else. */
 const PREFLIGHT = 'OPTIONS';
 
+/** The origin each answer allows (set once the request's origin is trusted). */
+const allowedOrigins = new WeakMap<ServerResponse, string>();
+
+/** Lets the answer carry the CORS and private-network headers for the origin. */
+export function allowOrigin(res: ServerResponse, origin: string): void {
+  allowedOrigins.set(res, origin);
+}
+
+/** Takes back `allowOrigin`: the answer carries no CORS headers. */
+export function disallowOrigin(res: ServerResponse): void {
+  allowedOrigins.delete(res);
+}
+
+/**
+ * Writes the status and every header of an answer in one go (cheaper than a
+ * header at a time), with the body's length so that no chunked encoding is
+ * needed, and ends the answer.
+ */
+function answer(res: ServerResponse, status: number, body: string, contentType?: string): void {
+  const origin = allowedOrigins.get(res);
+  const headers =
+    origin === undefined
+      ? []
+      : ['Access-Control-Allow-Origin', origin, 'Access-Control-Allow-Private-Network', 'true'];
+  if (contentType !== undefined) {
+    headers.push('Content-Type', contentType);
+  }
+  headers.push('Content-Length', String(Buffer.byteLength(body)));
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
 export function answerJson(res: ServerResponse, body: unknown): void {
-  res.statusCode = 200;
-  res.setHeader('Content-Type', 'application/json');
-  res.end(JSON.stringify(body));
+  answer(res, 200, JSON.stringify(body), 'application/json');
 }
 
 export function answerEmpty(res: ServerResponse, status: number): void {
-  res.statusCode = status;
-  res.end();
+  answer(res, status, '');
 }
 
 /** Hands a link on as a custom-scheme call and opens the main window when none is launched. */
