@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -308,6 +308,36 @@ describe('running the local API', () => {
       false,
     );
   });
+});
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+describe("the HTTPS twin's pair", () => {
+  it.skipIf(!hasOpenssl)(
+    'is read from the folder given at start, so a pair made by resources/cert/generate.sh serves',
+    async () => {
+      const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-cert-'));
+      try {
+        const script = path.join(__dirname, '../../../resources/cert/generate.sh');
+        execFileSync('bash', [script, SAFARI_SERVER_HOST, folder], { stdio: 'ignore' });
+        state.mac = true;
+        const safariPort = await freePort();
+        await startLocalApiServer({ port, safariHost: '127.0.0.1', safariPort, certFolder: folder });
+        const request = (ca: Buffer) =>
+          httpRequest(safariPort, {
+            path: '/zelvo/app/launched',
+            headers: { Origin: TRUSTED },
+            tls: { servername: SAFARI_SERVER_HOST, ca },
+          });
+        const answer = await request(readFileSync(path.join(folder, 'cert')));
+        expect([answer.status, answer.body]).toEqual([200, '{"launched":true}']);
+        const shipped = readFileSync(path.join(__dirname, '../../../resources/cert/cert'));
+        await expect(request(shipped)).rejects.toThrow();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the system checks', () => {
