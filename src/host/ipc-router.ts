@@ -29,15 +29,23 @@ const REPLY_CHANNEL = /^[A-Z][0-9A-Z]{1,63}$/;
 /** Events already refused, so that several handlers on one channel answer a refused request once. */
 const refused = new WeakSet<object>();
 
+/** The sender's origin for the log, with a note for subframes; a frame gone by now reads as unknown. */
+function describeSender(event: IpcMainEvent): string {
+  try {
+    const frame = event.senderFrame as SenderFrameLike | null | undefined;
+    const where = frame && frame.parent !== null ? 'a subframe of ' : '';
+    return where + (frame?.origin ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
+}
+
 function refuse(event: IpcMainEvent, channel: string, args: unknown[]): void {
   if (refused.has(event)) {
     return;
   }
   refused.add(event);
-  const frame = event.senderFrame as SenderFrameLike | null | undefined;
-  const origin = frame?.origin ?? 'unknown';
-  const where = frame && frame.parent !== null ? 'a subframe of ' : '';
-  logger.warn(`Dropped message on "${channel}" from untrusted sender: ${where}${origin}`);
+  logger.warn(`Dropped message on "${channel}" from untrusted sender: ${describeSender(event)}`);
   const [first] = args;
   if (typeof first === 'string' && REPLY_CHANNEL.test(first)) {
     ipcRouter.sendError(first, event.sender, { ...UNTRUSTED_SENDER_ERROR });
@@ -47,7 +55,13 @@ function refuse(event: IpcMainEvent, channel: string, args: unknown[]): void {
 /** Runs the handler only for a trusted sender; messages wait for a check of their origin in progress. */
 function guarded(channel: string, handler: IpcHandler): IpcHandler {
   return (event, ...args) => {
-    const verdict = senderTrust.check(event.senderFrame as SenderFrameLike | null | undefined);
+    let frame: SenderFrameLike | null | undefined;
+    try {
+      frame = event.senderFrame as SenderFrameLike | null | undefined;
+    } catch {
+      frame = null;
+    }
+    const verdict = senderTrust.check(frame);
     if (verdict === true) {
       handler(event, ...args);
     } else if (verdict === false) {

@@ -49,6 +49,23 @@ async function verifyOnPremise(origin: string): Promise<boolean> {
 }
 
 /**
+ * Verifications under way, by origin. Checks of one origin that overlap share
+ * one request to the service, so that a page sending many requests at once
+ * (to the local API, say) does not set off as many verifications; once it is
+ * settled, the next check asks again.
+ */
+const verifying = new Map<string, Promise<boolean>>();
+
+function verifyOnce(origin: string): Promise<boolean> {
+  let pending = verifying.get(origin);
+  if (!pending) {
+    pending = verifyOnPremise(origin).finally(() => verifying.delete(origin));
+    verifying.set(origin, pending);
+  }
+  return pending;
+}
+
+/**
  * Whether an origin (scheme, host, optional port) may hand the client meeting
  * links: true at once for development mode, the service's own origins and
  * the service address in use; otherwise a promise that asks the stored list
@@ -71,5 +88,5 @@ export function isValidOrigin(origin: string): true | Promise<boolean> {
   } catch (error) {
     logger.error('Error reading the service address:', error);
   }
-  return verifyOnPremise(origin);
+  return verifyOnce(origin);
 }

@@ -66,13 +66,21 @@ export class SenderTrust {
 
   /** The verdict for a frame: at once when known, else the pending check of its origin. */
   check(frame: SenderFrameLike | null | undefined): SenderVerdict {
-    if (!frame || frame.parent !== null) {
+    let origin: string;
+    try {
+      // A frame that is gone by now throws on every read: it is no trusted sender.
+      if (!frame || frame.parent !== null) {
+        return false;
+      }
+      if (isOwnPageUrl(frame.url, this.resourcesRoot())) {
+        return true;
+      }
+      origin = frame.origin;
+    } catch (error) {
+      logger.warn('Cannot read the frame of a message sender:', error);
       return false;
     }
-    if (isOwnPageUrl(frame.url, this.resourcesRoot())) {
-      return true;
-    }
-    return this.checkOrigin(frame.origin);
+    return this.checkOrigin(origin);
   }
 
   checkOrigin(origin: string): SenderVerdict {

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '../../../platform/testing';
 import { ipcRouter } from '../../../src/host/ipc-router';
 import { logger } from '../../../src/host/logger';
-import { REFUSAL_TTL_MS, isOwnPageUrl, senderTrust } from '../../../src/host/origins/sender-check';
+import {
+  REFUSAL_TTL_MS,
+  SenderTrust,
+  isOwnPageUrl,
+  senderTrust,
+} from '../../../src/host/origins/sender-check';
 import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { startVerifyService, type VerifyService } from '../origins/verify-service';
 
@@ -184,6 +189,44 @@ describe('the sender check of the router', () => {
     const page = await openPage('http://127.0.0.1:5555/dev');
     expect((await page.request('ask', 'dev')).isError).toBe(false);
     expect(seen).toEqual([['ask', 'dev']]);
+  });
+});
+
+describe('SenderTrust', () => {
+  it('refuses a frame that is gone by now, whose every read throws, without asking', () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const decide = vi.fn(() => true);
+    const trust = new SenderTrust(decide, Date.now, () => '/opt/vorn/resources');
+    const gone = {
+      get url(): string {
+        throw new Error('Render frame was disposed');
+      },
+      get origin(): string {
+        throw new Error('Render frame was disposed');
+      },
+      get parent(): unknown {
+        throw new Error('Render frame was disposed');
+      },
+    };
+    expect(trust.check(gone)).toBe(false);
+    expect(trust.check(null)).toBe(false);
+    expect(decide).not.toHaveBeenCalled();
+  });
+
+  it('counts a check that throws or fails as a refusal', async () => {
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const frame = (origin: string) => ({ url: origin + '/', origin, parent: null });
+    const trust = new SenderTrust(
+      (origin) => {
+        if (origin === 'https://throws.test') throw new Error('boom');
+        return Promise.reject(new Error('no answer'));
+      },
+      Date.now,
+      () => '/opt/vorn/resources',
+    );
+    expect(trust.check(frame('https://throws.test'))).toBe(false);
+    expect(await trust.check(frame('https://rejects.test'))).toBe(false);
+    expect(trust.check(frame('https://rejects.test'))).toBe(false);
   });
 });
 

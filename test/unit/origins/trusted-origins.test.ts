@@ -101,6 +101,22 @@ describe('isValidOrigin with the verification', () => {
     expect(readSettings('trustedOrigins')).toEqual(['https://onprem.customer.test']);
   });
 
+  it('sends one request for checks of one origin that overlap, and a new one for a check after them', async () => {
+    service.answer = () => 'hold';
+    const checks = Array.from({ length: 5 }, () => isValidOrigin('https://busy.customer.test'));
+    const other = isValidOrigin('https://other.customer.test');
+    await service.waitForRequests(2);
+    service.releaseHeld(204);
+    expect(await Promise.all([...checks, other])).toEqual(Array(6).fill(false));
+    expect(service.requests.map((r) => r.body)).toEqual([
+      { origin: 'https://busy.customer.test' },
+      { origin: 'https://other.customer.test' },
+    ]);
+    service.answer = () => 200;
+    expect(await isValidOrigin('https://busy.customer.test')).toBe(true);
+    expect(service.requests).toHaveLength(3);
+  });
+
   it.each([204, 302, 404, 500])('refuses on %i, saves nothing and asks again next time', async (status) => {
     service.answer = () => status;
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
