@@ -40,6 +40,7 @@ import {
 import { loadError, netError } from './net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
 import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
+import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
 import { buildInitScript } from './page-script';
 
 export interface ChromiumBackendOptions {
@@ -106,6 +107,8 @@ export class ChromiumPage implements PageDriver {
   private rejectReady!: (error: Error) => void;
   private readonly frames = new Map<string, FrameRecord>();
   private readonly contexts = new Map<number, ContextRecord>();
+  /** Long messages arriving in pieces, by the sending context. */
+  private readonly joiners = new Map<number, PieceJoiner>();
   private nextFrameNumber = 2;
   private readonly documentStatus = new Map<string, [number, string]>();
   private readonly navigationRequests = new Map<string, string>();
@@ -179,6 +182,7 @@ export class ChromiumPage implements PageDriver {
     this.targetId = targetId;
     this.frames.clear();
     this.contexts.clear();
+    this.joiners.clear();
     this.frames.set(targetId, { url: '', name: '', number: 1 });
     this.listen(session);
     const config: PageRuntimeConfig = {
@@ -355,12 +359,23 @@ export class ChromiumPage implements PageDriver {
       ),
       session.on('Runtime.executionContextDestroyed', (p: { executionContextId: number }) => {
         this.contexts.delete(p.executionContextId);
+        this.joiners.delete(p.executionContextId);
       }),
-      session.on('Runtime.executionContextsCleared', () => this.contexts.clear()),
+      session.on('Runtime.executionContextsCleared', () => {
+        this.contexts.clear();
+        this.joiners.clear();
+      }),
       session.on(
         'Runtime.bindingCalled',
         (p: { name: string; payload: string; executionContextId: number }) => {
-          if (p.name === BINDING) this.onPageMessage(p.payload, p.executionContextId);
+          if (p.name !== BINDING) return;
+          let joiner = this.joiners.get(p.executionContextId);
+          if (!joiner && p.payload.charAt(0) !== '[') {
+            joiner = new PieceJoiner();
+            this.joiners.set(p.executionContextId, joiner);
+          }
+          const text = joiner ? joiner.add(p.payload) : p.payload;
+          if (text !== undefined) this.onPageMessage(text, p.executionContextId);
         },
       ),
       session.on('Inspector.targetCrashed', () => {
@@ -494,10 +509,22 @@ export class ChromiumPage implements PageDriver {
 
   private deliver(kind: number, first: unknown, second: unknown, third?: unknown): void {
     const name = this.backend.deliverName;
-    const expression = `self.${name}&&self.${name}(${kind},${JSON.stringify(first)},${JSON.stringify(second)},${
-      third === undefined ? 'undefined' : JSON.stringify(third)
-    })`;
-    this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
+    const call = `self.${name}&&self.${name}(`;
+    const a = JSON.stringify(first) ?? 'null';
+    const b = JSON.stringify(second) ?? 'null';
+    const c = third === undefined ? 'null' : JSON.stringify(third);
+    if (a.length + b.length + c.length < PIECE_LENGTH) {
+      const expression = `${call}${kind},${a},${b},${c})`;
+      this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
+      return;
+    }
+    // Each piece as a template literal: escaping it is a quick scan, where JSON.stringify of JSON text is not.
+    const expressions = toPieces(`[${kind},${a},${b},${c}]`).map(
+      (piece) => `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
+    );
+    this.whenReady((session) => {
+      for (const expression of expressions) session.post('Runtime.evaluate', { expression });
+    });
   }
 
   /** The next opening this page's document made (window.open, a link with a target). */

@@ -33,6 +33,11 @@ probe.ipc
   .then(function (answer) {
     report('answer', { answer: answer, hasAbsentKey: 'absent' in answer.args[0].nested, isDate: answer.args[1] instanceof Date });
   });
+// Long enough to cross in pieces both ways, with what a literal or a cut could spoil.
+var long = '\\u{1F600} "q" \`t\` \${x} \\\\ \\u2028 \\n' + 'x'.repeat(300000) + '\\u{1F600}'.repeat(40000) + 'é';
+probe.ipc.sendRequest('probe_request', long, [long]).then(function (answer) {
+  report('long-answer', { same: answer.args[0] === long && answer.args[1][0] === long, length: answer.args[0].length });
+});
 probe.invoke('probe_invoke', 7).then(function (value) { report('invoke', value); });
 probe.ipc.send('probe_push_me', { n: 1 });
 `;
@@ -101,6 +106,7 @@ describe('Chromium backend', () => {
     });
     expect((await app.waitForReport('push')).data).toEqual(['from-host', { n: 1 }]);
     expect((await app.waitForReport('invoke')).data).toEqual({ got: 7 });
+    expect((await app.waitForReport('long-answer')).data).toEqual({ same: true, length: 380_022 });
 
     const child = await app.waitForReport('child-first-script');
     expect(child.data).toEqual({ probe: 'object', opener: true });

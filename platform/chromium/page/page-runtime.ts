@@ -8,6 +8,7 @@
  */
 import type { RendererTransport, createRendererModule } from '../../electron/renderer';
 import { decodeArgs, decodeValue, encodeArgs, encodeValue, type Encoded } from './codec';
+import { PieceJoiner, toPieces } from './pieces';
 
 export interface PageRuntimeConfig {
   /** Name of the CDP binding; removed from the page's global object at once. */
@@ -44,8 +45,12 @@ export const PageMessage = {
   TITLE: 't',
 } as const;
 
-/** Messages from the host to the page, as the first argument of the deliver function. */
-export const HostMessage = { PUSH: 0, INVOKE_RESULT: 1 } as const;
+/**
+ * Messages from the host to the page, as the first argument of the deliver
+ * function. A long message comes as PIECE calls whose joined text is the JSON
+ * list of the message's arguments.
+ */
+export const HostMessage = { PUSH: 0, INVOKE_RESULT: 1, PIECE: 2 } as const;
 
 function formControlType(element: Element | null): string {
   if (!element) return 'none';
@@ -149,7 +154,9 @@ export function install(
   }
   if (typeof binding !== 'function') return;
   const stringify = JSON.stringify;
-  const post = (message: unknown[]): void => binding(stringify(message));
+  const post = (message: unknown[]): void => {
+    for (const payload of toPieces(stringify(message))) binding(payload);
+  };
 
   window.addEventListener('contextmenu', (event) => {
     if (event.defaultPrevented) return;
@@ -228,28 +235,43 @@ export function install(
     { resolve(value: unknown): void; reject(error: Error): void; channel: string }
   >();
   let nextInvoke = 1;
-  Object.defineProperty(window, config.deliver, {
-    value: (kind: number, first: unknown, second: unknown, third: unknown): void => {
-      if (kind === HostMessage.PUSH) {
-        const args = decodeArgs(second);
-        for (const receiver of receivers.slice()) {
-          try {
-            receiver(first as string, args);
-          } catch (error) {
-            console.error(error);
-          }
-        }
-      } else if (kind === HostMessage.INVOKE_RESULT) {
-        const waiting = invokes.get(first as number);
-        if (!waiting) return;
-        invokes.delete(first as number);
-        if (second) {
-          waiting.resolve(decodeValue(third as Encoded));
-        } else {
-          waiting.reject(new Error(`Error invoking remote method '${waiting.channel}': ${String(third)}`));
+  const pieces = new PieceJoiner();
+  const parse = JSON.parse;
+  const deliver = (kind: number, first: unknown, second: unknown, third: unknown): void => {
+    if (kind === HostMessage.PIECE) {
+      const text = pieces.add(first as string);
+      if (text === undefined) return;
+      let message: [number, unknown, unknown, unknown];
+      try {
+        message = parse(text);
+      } catch {
+        return;
+      }
+      if (message[0] !== HostMessage.PIECE) deliver(message[0], message[1], message[2], message[3]);
+      return;
+    }
+    if (kind === HostMessage.PUSH) {
+      const args = decodeArgs(second);
+      for (const receiver of receivers.slice()) {
+        try {
+          receiver(first as string, args);
+        } catch (error) {
+          console.error(error);
         }
       }
-    },
+    } else if (kind === HostMessage.INVOKE_RESULT) {
+      const waiting = invokes.get(first as number);
+      if (!waiting) return;
+      invokes.delete(first as number);
+      if (second) {
+        waiting.resolve(decodeValue(third as Encoded));
+      } else {
+        waiting.reject(new Error(`Error invoking remote method '${waiting.channel}': ${String(third)}`));
+      }
+    }
+  };
+  Object.defineProperty(window, config.deliver, {
+    value: deliver,
     writable: false,
     configurable: false,
     enumerable: false,

@@ -1,0 +1,158 @@
+/**
+ * Request round trip page → host → page through the client's messaging
+ * (the page-side client's sendRequest over ipcRenderer, ipcMain in the host,
+ * the answer by webContents.send), beside a bare CDP binding round trip on
+ * the same page: the page calls a binding of its own, the host answers with
+ * Runtime.evaluate. Both are timed in the page with performance.now, in
+ * alternating blocks so that neither gets the warmer machine.
+ *   BENCH_ROUNDS=n   round trips per size and path (at least 2000 by default)
+ */
+import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { ChromiumBackend } from '../../platform/chromium/chromium-backend';
+import type { PageHost } from '../../platform/core/backend';
+import { runtime } from '../../platform/core/runtime';
+import { runClient } from '../../platform/runtime/run-client';
+
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2000);
+const BLOCKS = Math.min(10, ROUNDS);
+const WARM_UP = Math.min(100, ROUNDS);
+const SIZES = [
+  { label: '1 KB', bytes: 1024 },
+  { label: '1 MB', bytes: 1024 * 1024 },
+];
+const RAW_BINDING = '__benchRawBinding';
+const RAW_DELIVER = '__benchRawDeliver';
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>ipc bench</title><script>
+(() => {
+  let waiting;
+  window.${RAW_DELIVER} = (payload) => { const done = waiting; waiting = undefined; done(payload); };
+  const raw = (payload) => new Promise((resolve) => { waiting = resolve; window.${RAW_BINDING}(payload); });
+  const layer = (payload) => window.benchIpc.request('bench_echo', payload);
+  window.benchRun = async (kind, bytes, rounds) => {
+    const payload = 'x'.repeat(bytes);
+    const trip = kind === 'raw' ? raw : layer;
+    const times = new Array(rounds);
+    for (let round = 0; round < rounds; round++) {
+      const start = performance.now();
+      const answer = await trip(payload);
+      times[round] = performance.now() - start;
+      if (answer.length !== bytes) throw new Error(kind + ' answer of ' + answer.length + ' bytes');
+    }
+    return times;
+  };
+})();
+</script></head><body></body></html>`;
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+const ms = (value: number): string => `${value.toFixed(3)} ms`.padStart(11);
+
+async function measure(win: BrowserWindow): Promise<void> {
+  const backend = runtime.backend as ChromiumBackend;
+  const session = await backend.pageOf(win.webContents as unknown as PageHost)!.cdp();
+  await session.send('Runtime.addBinding', { name: RAW_BINDING });
+  session.on('Runtime.bindingCalled', (p: { name: string; payload: string }) => {
+    if (p.name !== RAW_BINDING) return;
+    session.post('Runtime.evaluate', { expression: `${RAW_DELIVER}(${JSON.stringify(p.payload)})` });
+  });
+  const run = (kind: 'raw' | 'layer', bytes: number, rounds: number): Promise<number[]> =>
+    win.webContents.executeJavaScript(`benchRun(${JSON.stringify(kind)}, ${bytes}, ${rounds})`) as Promise<
+      number[]
+    >;
+
+  const isolated = await win.webContents.executeJavaScript('crossOriginIsolated');
+  console.log(
+    `ipc round trip page → host → page, ${ROUNDS} rounds per size and path, ${
+      backend.headless ? 'headless' : 'headed'
+    } Chromium ${backend.versions.chrome}${
+      isolated ? '' : ' (page not cross-origin isolated: times in steps of 0.1 ms)'
+    }`,
+  );
+  console.log(
+    `${'size'.padEnd(6)}${'raw p50'.padStart(11)}${'raw p99'.padStart(11)}${'layer p50'.padStart(11)}${'layer p99'.padStart(11)}${'p50 ratio'.padStart(11)}${'p99 ratio'.padStart(11)}`,
+  );
+  const verdicts: string[] = [];
+  for (const size of SIZES) {
+    await run('raw', size.bytes, WARM_UP);
+    await run('layer', size.bytes, WARM_UP);
+    const raw: number[] = [];
+    const layer: number[] = [];
+    const perBlock = Math.ceil(ROUNDS / BLOCKS);
+    for (let block = 0; block < BLOCKS; block++) {
+      const rounds = Math.min(perBlock, ROUNDS - raw.length);
+      if (block % 2 === 0) {
+        raw.push(...(await run('raw', size.bytes, rounds)));
+        layer.push(...(await run('layer', size.bytes, rounds)));
+      } else {
+        layer.push(...(await run('layer', size.bytes, rounds)));
+        raw.push(...(await run('raw', size.bytes, rounds)));
+      }
+    }
+    raw.sort((a, b) => a - b);
+    layer.sort((a, b) => a - b);
+    const figures = {
+      rawP50: percentile(raw, 0.5),
+      rawP99: percentile(raw, 0.99),
+      layerP50: percentile(layer, 0.5),
+      layerP99: percentile(layer, 0.99),
+    };
+    const ratio50 = figures.layerP50 / figures.rawP50;
+    const ratio99 = figures.layerP99 / figures.rawP99;
+    console.log(
+      `${size.label.padEnd(6)}${ms(figures.rawP50)}${ms(figures.rawP99)}${ms(figures.layerP50)}${ms(
+        figures.layerP99,
+      )}${`${ratio50.toFixed(2)}×`.padStart(11)}${`${ratio99.toFixed(2)}×`.padStart(11)}`,
+    );
+    verdicts.push(
+      `${size.label}: p50 ${ratio50.toFixed(2)}× raw (target ≤ 1.30×) ${ratio50 <= 1.3 ? 'met' : 'MISSED'}`,
+    );
+    if (size.bytes >= 1024 * 1024) {
+      verdicts.push(
+        `${size.label}: p50 ${figures.layerP50.toFixed(1)} ms, p99 ${figures.layerP99.toFixed(1)} ms (target < 30 ms) ${
+          figures.layerP99 < 30 ? 'met' : figures.layerP50 < 30 ? 'met at p50 only' : 'MISSED'
+        }`,
+      );
+    }
+  }
+  for (const verdict of verdicts) console.log(verdict);
+}
+
+void runClient(() => {
+  ipcMain.on('bench_echo', (event: IpcMainEvent, replyChannel: string, payload: string) => {
+    event.sender.send(replyChannel, false, payload);
+  });
+  void app.whenReady().then(async () => {
+    const server = http.createServer((_request, response) => {
+      // Cross-origin isolated: performance.now then counts in microseconds, not tenths of a millisecond.
+      response
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        })
+        .end(PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const win = new BrowserWindow({
+      width: 800,
+      height: 600,
+      webPreferences: { preload: path.join(process.env.BENCH_SOURCE_DIR!, 'preload.ts') },
+    });
+    let failed = false;
+    try {
+      await win.loadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      await measure(win);
+    } catch (error) {
+      failed = true;
+      console.error('ipc benchmark failed:', error);
+    }
+    server.close();
+    app.exit(failed ? 1 : 0);
+  });
+});
