@@ -1,6 +1,7 @@
 import { BrowserWindow } from 'electron';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -230,6 +231,45 @@ describe('running the local API', () => {
     controls.powerMonitor._unlockScreen();
     await waitUntil(() => isListening(port));
     expect((await get('/zelvo/app/launched')).status).toBe(200);
+  });
+
+  it('starts anew on unlock at once, while a connection of the old server is still open', async () => {
+    await startLocalApiServer({ port });
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET /zelvo/app/can-open HTTP/1.1\r\nHost: x\r\n');
+    try {
+      controls.powerMonitor._lockScreen();
+      await waitUntil(async () => !(await isListening(port)));
+      controls.powerMonitor._unlockScreen();
+      await waitUntil(() => isListening(port), 2000);
+      expect((await get('/zelvo/app/launched')).status).toBe(200);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('gives up retrying a taken port while the screen is locked, and tries again on unlock', async () => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const retries = () =>
+      errors.mock.calls.filter((c) => String(c[0]).startsWith("Can't start local api server")).length;
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    try {
+      const started = startLocalApiServer({ port, retryDelayMs: 50 });
+      await waitUntil(() => retries() >= 1);
+      controls.powerMonitor._lockScreen();
+      await started;
+      const afterLock = retries();
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(retries()).toBe(afterLock);
+      expect(await isListening(port)).toBe(false);
+      controls.powerMonitor._unlockScreen();
+      await waitUntil(() => isListening(port));
+    } finally {
+      holder.close();
+    }
   });
 
   it('never starts with "localApi.enabled" false, also not after an unlock', async () => {

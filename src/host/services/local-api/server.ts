@@ -180,7 +180,9 @@ async function startServers(): Promise<void> {
   if (!isLocalApiEnabled()) {
     return;
   }
-  await stopServers();
+  // The old servers stop listening at once; their open connections may finish
+  // later, and the new servers do not wait for them.
+  void stopServers();
   const generation = ++state.generation;
   const { port, safariHost, safariPort, certFolder } = state.options;
   state.plain = http.createServer(handler);
