@@ -199,10 +199,12 @@ export class ChromiumPage implements PageDriver {
         if (!this.destroyed)
           console.error(`[platform] ${method} failed for page ${this.host.id}: ${error.message}`);
       });
+    let opened: { windowState?: string; left?: number; top?: number; width?: number; height?: number } = {};
     const windowInfo = connection
-      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+      .send<{ windowId: number; bounds: typeof opened }>('Browser.getWindowForTarget', { targetId })
       .then((info) => {
         this.windowId = info.windowId;
+        opened = info.bounds ?? {};
       })
       .catch(() => {});
     await Promise.all([
@@ -220,8 +222,18 @@ export class ChromiumPage implements PageDriver {
       connection.post('Target.closeTarget', { targetId });
       return;
     }
-    this.requestSync();
-    await this.syncDone();
+    const native = toRectangle(opened);
+    if (
+      this.desired.state === 'normal' &&
+      opened.windowState === 'normal' &&
+      sameRectangle(native, this.desired.bounds)
+    ) {
+      // The window opened where it belongs: nothing to set before the page runs.
+      this.lastNative = native;
+    } else {
+      this.requestSync();
+      await this.syncDone();
+    }
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     this.resolveReady(session);
   }

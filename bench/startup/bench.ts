@@ -1,0 +1,209 @@
+/**
+ * Start-up: from the client's process start to its main window's page loaded
+ * with the bridge (window.vornElectronAPI there at the load event), beside a
+ * bare Chromium started with the client's own Chromium flags (read from the
+ * client's browser process) loading the same page. Runs alternate, each with
+ * a fresh profile; a first pair warms the disk cache and is not counted.
+ *   BENCH_RUNS=n   counted runs of each (5 by default)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../../platform/chromium/launcher';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const TIMEOUT_MS = 60_000;
+const root = path.resolve(process.env.BENCH_SOURCE_DIR ?? __dirname, '..', '..');
+const entry = path.join(root, 'dist', 'launch.js');
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>start-up bench</title></head><body>
+<script>
+window.addEventListener('load', () => {
+  fetch('/loaded', { method: 'POST', body: typeof window.vornElectronAPI });
+});
+</script></body></html>`;
+
+let waiting: ((bridge: string) => void) | undefined;
+const server = http.createServer((request, response) => {
+  if (request.method === 'POST' && request.url === '/loaded') {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      response.writeHead(204).end();
+      waiting?.(body);
+    });
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+});
+
+function loaded(expectBridge: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the page did not load in time')), TIMEOUT_MS);
+    waiting = (bridge) => {
+      if ((bridge === 'object') !== expectBridge) return;
+      clearTimeout(timer);
+      waiting = undefined;
+      resolve();
+    };
+  });
+}
+
+/** Processes whose command line mentions the text. */
+function processesUsing(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+/** The browser process's command line among the processes of a profile. */
+function browserArgs(profile: string): string[] | undefined {
+  for (const pid of processesUsing(profile)) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (
+        args.some((arg) => arg.startsWith('--user-data-dir=')) &&
+        !args.some((arg) => arg.startsWith('--type='))
+      )
+        return args;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return undefined;
+}
+
+/** Ends a process group by its leader's id and waits until nothing of the folder's runs. */
+async function end(child: ChildProcess, folder: string, signal: NodeJS.Signals): Promise<void> {
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  try {
+    process.kill(child.pid!, signal);
+  } catch {
+    // gone already
+  }
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // the group has ended
+  }
+  for (let tries = 0; tries < 50 && processesUsing(folder).length > 0; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const pid of processesUsing(folder)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+let clientFlags: string[] | undefined;
+/** When the client's Chromium appeared, per counted run: the share of start-up spent before it. */
+const launchedAt: number[] = [];
+
+async function runClient(url: string): Promise<number> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-startup-'));
+  const page = loaded(true);
+  const start = performance.now();
+  const child = spawn(process.execPath, [entry, `--user-data-path=${folder}`], {
+    env: { ...process.env, ZELVO_DEFAULT_URL: url, XDG_CONFIG_HOME: folder, ELECTRON_IS_DEV: '0' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  let launched = 0;
+  const watch = setInterval(() => {
+    if (!launched && browserArgs(folder)) launched = performance.now() - start;
+  }, 10);
+  try {
+    await page;
+    const took = performance.now() - start;
+    clientFlags ??= browserArgs(folder)?.slice(1);
+    launchedAt.push(launched);
+    return took;
+  } finally {
+    clearInterval(watch);
+    await end(child, folder, 'SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function runBare(executable: string, url: string): Promise<number> {
+  if (!clientFlags) throw new Error("the client's Chromium command line was not found");
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-bare-'));
+  const args = clientFlags
+    .filter((arg) => !/^--(user-data-dir|user-data-path|app)=/.test(arg))
+    .concat(`--user-data-dir=${path.join(folder, 'Chromium')}`, `--app=${url}`);
+  const page = loaded(false);
+  const start = performance.now();
+  // The pipe's ends stay open and unread, as Chromium expects them with --remote-debugging-pipe.
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  try {
+    await page;
+    return performance.now() - start;
+  } finally {
+    await end(child, folder, 'SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main(): Promise<void> {
+  if (!existsSync(entry)) throw new Error('dist/launch.js is missing: run `node scripts/build.mjs` first');
+  const executable = findChromium();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const client: number[] = [];
+  const bare: number[] = [];
+  await runClient(url);
+  await runBare(executable, url);
+  for (let run = 0; run < RUNS; run++) {
+    client.push(await runClient(url));
+    bare.push(await runBare(executable, url));
+  }
+  launchedAt.shift();
+  const flags = clientFlags!.filter((arg) => !/^--(user-data-dir|user-data-path|app)=/.test(arg));
+  console.log(`start-up to the main window's page loaded, median of ${RUNS}`);
+  console.log(`Chromium flags of both: ${flags.join(' ')}`);
+  const row = (label: string, values: number[]): string =>
+    `${label.padEnd(16)}${`${median(values).toFixed(0)} ms`.padStart(9)}   runs: ${values
+      .map((value) => value.toFixed(0))
+      .join(', ')}`;
+  console.log(row('bare Chromium', bare));
+  console.log(row('client (bridge)', client));
+  console.log(row(' its Chromium at', launchedAt));
+  const ratio = median(client) / median(bare);
+  console.log(`ratio ${ratio.toFixed(2)}× (target ≤ 1.50×) ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
+}
+
+main().then(
+  () => server.close(),
+  (error: Error) => {
+    console.error('start-up benchmark failed:', error.message);
+    server.close();
+    process.exitCode = 1;
+  },
+);
