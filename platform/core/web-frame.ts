@@ -19,13 +19,20 @@ export class WebFrameMain {
     this.frameTreeNodeId = info.frameId;
     this.routingId = info.frameId;
     this.processId = processId;
-    this.parent = info.isMainFrame ? null : (mainFrame ?? null);
-    this.top = info.isMainFrame ? this : (mainFrame ?? null);
+    // A subframe always has a parent: when its main frame is not known, an
+    // empty one stands in, so that `parent === null` means a main frame only.
+    const top = info.isMainFrame ? this : (mainFrame ?? unknownMainFrame(processId));
+    this.parent = info.isMainFrame ? null : top;
+    this.top = top;
   }
 
   isDestroyed(): boolean {
     return false;
   }
+}
+
+function unknownMainFrame(processId: number): WebFrameMain {
+  return new WebFrameMain({ url: '', origin: 'null', isMainFrame: true, frameId: -1, name: '' }, processId);
 }
 
 export function originOf(url: string): string {

@@ -2,6 +2,7 @@ import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { memory, startApp } from '../../../platform/testing';
+import { WebFrameMain } from '../../../platform/core/web-frame';
 
 const preload = path.resolve(__dirname, '../../fixtures/echo-preload.ts');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -118,5 +119,28 @@ describe('in-memory platform layer', () => {
     app.on('quit', quit);
     new BrowserWindow().close();
     expect(quit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sender frames', () => {
+  it('gives a subframe a parent even when its main frame is not known, so it never passes as a main frame', () => {
+    const frame = new WebFrameMain(
+      {
+        url: 'https://ad.example/',
+        origin: 'https://ad.example',
+        isMainFrame: false,
+        frameId: 7,
+        name: 'ad',
+      },
+      1,
+    );
+    expect(frame.parent).not.toBeNull();
+    expect(frame.top).toBe(frame.parent);
+    const main = new WebFrameMain(
+      { url: 'https://a.example/', origin: 'https://a.example', isMainFrame: true, frameId: 1, name: '' },
+      1,
+    );
+    expect(main.parent).toBeNull();
+    expect(main.top).toBe(main);
   });
 });
