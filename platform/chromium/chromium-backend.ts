@@ -25,6 +25,7 @@ import {
   matchIntent,
   nativeWindowState,
   openDisposition,
+  processGone,
   sameRectangle,
   toRectangle,
   type ChromiumWindowState,
@@ -1237,22 +1238,30 @@ export class ChromiumBackend implements PageBackend {
     if (this.dead) return;
     this.dead = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
-    if (this.shuttingDown) return;
-    const exit = this.chromium?.process.exitCode ?? -1;
-    const signal = this.chromium?.process.signalCode;
-    const reason = signal === 'SIGKILL' || signal === 'SIGTERM' ? 'killed' : 'crashed';
-    console.error(`[platform] Chromium ended (${signal ?? `exit code ${exit}`})`);
-    for (const page of [...this.pages]) {
-      if (page.destroyed) continue;
-      page.host.renderProcessGone(reason, exit);
-      appEvents.emitApp('render-process-gone', createEvent(), page.host, { reason, exitCode: exit });
-    }
-    appEvents.emitApp('child-process-gone', createEvent(), {
-      type: 'Browser',
-      reason,
-      exitCode: exit,
-      name: 'Chromium',
-      serviceName: 'chromium',
+    if (this.shuttingDown || !this.chromium) return;
+    // The pipe closes before the process's end is known: the reason waits for it (briefly).
+    const chromium = this.chromium;
+    void Promise.race([
+      chromium.exited,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 2000).unref()),
+    ]).then((ended) => {
+      if (this.shuttingDown) return;
+      const { reason, exitCode } = processGone(ended ?? { code: null, signal: null });
+      console.error(
+        `[platform] Chromium ended (${ended?.signal ?? `exit code ${ended?.code ?? 'unknown'}`})`,
+      );
+      for (const page of [...this.pages]) {
+        if (page.destroyed) continue;
+        page.host.renderProcessGone(reason, exitCode);
+        appEvents.emitApp('render-process-gone', createEvent(), page.host, { reason, exitCode });
+      }
+      appEvents.emitApp('child-process-gone', createEvent(), {
+        type: 'Browser',
+        reason,
+        exitCode,
+        name: 'Chromium',
+        serviceName: 'chromium',
+      });
     });
   }
 

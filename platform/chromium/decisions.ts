@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { ContextMenuRequest, NativeWindowState, WindowOpenRequest } from '../core/backend';
 import type { Rectangle } from '../core/geometry';
 
@@ -144,4 +145,18 @@ export function matchIntent(
     features: (reported.windowFeatures ?? []).join(','),
     raw: false,
   };
+}
+
+/** Electron's reason and exit code for a process that ended with this code or signal. */
+export function processGone(ended: { code: number | null; signal: NodeJS.Signals | null | string }): {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed';
+  exitCode: number;
+} {
+  if (ended.signal) {
+    const killed = ended.signal === 'SIGKILL' || ended.signal === 'SIGTERM' || ended.signal === 'SIGINT';
+    const number = os.constants.signals[ended.signal as NodeJS.Signals] ?? 0;
+    return { reason: killed ? 'killed' : 'crashed', exitCode: number };
+  }
+  if (ended.code === null) return { reason: 'crashed', exitCode: -1 };
+  return { reason: ended.code === 0 ? 'clean-exit' : 'abnormal-exit', exitCode: ended.code };
 }

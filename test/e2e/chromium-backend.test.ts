@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -41,6 +43,41 @@ probe.ipc.sendRequest('probe_request', long, [long]).then(function (answer) {
 probe.invoke('probe_invoke', 7).then(function (value) { report('invoke', value); });
 probe.ipc.send('probe_push_me', { n: 1 });
 `;
+
+/** Processes of a process group, from /proc (the group of Chromium's browser process holds its helpers). */
+function groupMembers(pgid: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // state, parent, group; a zombie has ended already
+      if (Number(fields[2]) === pgid && fields[0] !== 'Z') members.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return members;
+}
+
+/** Window states need a window manager on the display (openbox under scripts/with-display.sh). */
+function windowManagerRuns(): boolean {
+  if (!process.env.DISPLAY) return false;
+  const check = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8' });
+  return check.status === 0 && /window id #/.test(check.stdout);
+}
+
+function displaySize(): { width: number; height: number } {
+  const info = spawnSync('xdpyinfo', [], { encoding: 'utf8' });
+  const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(info.stdout ?? '');
+  return { width: Number(match?.[1]), height: Number(match?.[2]) };
+}
+
+interface NativeWindow {
+  state: string;
+  bounds: { x: number; y: number; width: number; height: number };
+}
 
 let entry: string;
 let client: ClientProcess | undefined;
@@ -217,5 +254,150 @@ describe('Chromium backend', () => {
       ]),
     );
     expect(untrusted.find('tls-page')).toEqual([]);
+  });
+
+  it.skipIf(!windowManagerRuns())(
+    'takes the main window through its native states, keeps a view over it as it moves, and leaves no process of its group at the end',
+    async () => {
+      const app = await service({
+        '/': probePage(''),
+        '/view': probePage(`report('view-page', { probe: window.__probeType });`),
+      });
+      client = await launchClient({
+        entry,
+        serviceUrl: app.url('/'),
+        env: { PROBE_SCENARIO: 'states,view' },
+      });
+      const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
+
+      const states = (await app.waitForReport('host:states', 40_000)).data as {
+        results: Array<{ step: string } & NativeWindow>;
+        layerBounds: NativeWindow['bounds'];
+      };
+      expect(states.results.map((result) => [result.step, result.state])).toEqual([
+        ['maximize', 'maximized'],
+        ['unmaximize', 'normal'],
+        ['minimize', 'minimized'],
+        ['restore', 'normal'],
+        ['enter-full-screen', 'fullscreen'],
+        ['leave-full-screen', 'normal'],
+      ]);
+      const screen = displaySize();
+      const bounds = Object.fromEntries(states.results.map((result) => [result.step, result.bounds]));
+      expect(bounds['enter-full-screen']).toEqual({ x: 0, y: 0, ...screen });
+      expect(bounds.maximize.width).toBeGreaterThan(screen.width - 40);
+      // Back from each state the window has the size it had before.
+      for (const step of ['unmaximize', 'restore', 'leave-full-screen']) {
+        expect(bounds[step], step).toMatchObject({ width: 900, height: 640 });
+      }
+
+      const view = (await app.waitForReport('host:view', 40_000)).data as Record<
+        'first' | 'owner' | 'moved' | 'hidden' | 'back',
+        NativeWindow
+      > & { ownerBounds: NativeWindow['bounds'] };
+      expect((await app.waitForReport('view-page')).data).toEqual({ probe: 'object' });
+      expect(view.owner.bounds).toMatchObject({ x: 120, y: 90 });
+      const over = { state: 'normal', bounds: { x: 150, y: 130, width: 300, height: 200 } };
+      expect(view.moved).toEqual(over);
+      expect(view.hidden.state).toBe('minimized');
+      expect(view.back).toEqual(over);
+      expect(view.first.state).toBe('normal');
+      expect(view.first.bounds).toMatchObject({ width: 300, height: 200 });
+
+      expect(groupMembers(chromium).length).toBeGreaterThan(1);
+      const exit = await client.stop();
+      client = undefined;
+      expect(exit.leftovers).toEqual([]);
+      expect(groupMembers(chromium)).toEqual([]);
+    },
+  );
+
+  it('reports in-page navigations, context menus from real right clicks, a crashed page that loads again, and a Chromium that was killed', async () => {
+    const field = 'font: 20px monospace; padding: 0; border: 0; width: 400px';
+    const app = await service({
+      '/': probePage(
+        `window.addEventListener('load', function () {
+          history.pushState({}, '', '/pushed?x=1');
+          location.hash = 'part';
+          var field = document.getElementById('field');
+          field.focus();
+          field.setSelectionRange(1, 5);
+          var box = field.getBoundingClientRect();
+          // Inside the selection: the third character of "hello world".
+          probe.ipc.send('probe_right_click', box.left + 12 * 2.5, box.top + box.height / 2);
+          setTimeout(function () {
+            var range = document.createRange();
+            var text = document.getElementById('text').firstChild;
+            range.setStart(text, 0);
+            range.setEnd(text, 4);
+            getSelection().removeAllRanges();
+            getSelection().addRange(range);
+            var word = range.getBoundingClientRect();
+            probe.ipc.send('probe_right_click', word.left + word.width / 2, word.top + word.height / 2);
+          }, 500);
+        });`,
+      ).replace(
+        '<body></body>',
+        `<body><input id="field" value="hello world" style="${field}"><p id="text" style="font: 20px monospace">Some words here</p><iframe src="/frame"></iframe></body>`,
+      ),
+      '/frame': fakePage(`history.pushState({}, '', '/frame-moved');`),
+      '/before-crash': probePage(''),
+      '/after-crash': probePage(`report('after-crash', { probe: window.__probeType });`),
+    });
+    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_SCENARIO: 'crash' } });
+    const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
+
+    const inPage = await waitFor(
+      () => app.find('host:did-navigate-in-page').length >= 3 && app.find('host:did-navigate-in-page'),
+    );
+    expect(inPage.map((report) => report.data)).toEqual(
+      expect.arrayContaining([
+        { label: 'main', url: app.url('/pushed?x=1'), isMainFrame: true },
+        { label: 'main', url: app.url('/pushed?x=1#part'), isMainFrame: true },
+        { label: 'main', url: app.url('/frame-moved'), isMainFrame: false },
+      ]),
+    );
+
+    const menus = await waitFor(
+      () => app.find('host:context-menu').length >= 2 && app.find('host:context-menu'),
+    );
+    expect(menus.map((report) => report.data)).toEqual([
+      expect.objectContaining({
+        label: 'main',
+        formControlType: 'input-text',
+        inputFieldType: 'plainText',
+        isEditable: true,
+        selectionText: 'ello',
+        editFlags: expect.objectContaining({
+          canCut: true,
+          canCopy: true,
+          canPaste: true,
+          canSelectAll: true,
+        }),
+      }),
+      expect.objectContaining({
+        formControlType: 'none',
+        isEditable: false,
+        selectionText: 'Some',
+        editFlags: expect.objectContaining({ canCut: false, canCopy: true, canPaste: false }),
+      }),
+    ]);
+
+    const crashed = await app.waitForReport(
+      (report) =>
+        report.kind === 'host:render-process-gone' && (report.data as { label: string }).label === 'crash',
+    );
+    expect(crashed.data).toMatchObject({ reason: 'crashed' });
+    expect((await app.waitForReport('host:crashed')).data).toEqual({ isCrashed: true });
+    // A new renderer takes the page, with the preload in again.
+    expect((await app.waitForReport('after-crash')).data).toEqual({ probe: 'object' });
+
+    process.kill(chromium, 'SIGKILL');
+    const killed = await app.waitForReport(
+      (report) =>
+        report.kind === 'host:render-process-gone' && (report.data as { label: string }).label === 'main',
+    );
+    expect(killed.data).toEqual({ label: 'main', reason: 'killed', exitCode: 9 });
+    await waitFor(() => groupMembers(chromium).length === 0, { what: "Chromium's helpers to end" });
   });
 });
