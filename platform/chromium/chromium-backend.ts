@@ -22,6 +22,7 @@ import type { CdpConnection, CdpSession } from './cdp';
 import { fetchPeerCertificate, unknownCertificate } from './certificates';
 import {
   contextMenuRequest,
+  keyInput,
   matchIntent,
   nativeWindowState,
   openDisposition,
@@ -485,6 +486,11 @@ export class ChromiumPage implements PageDriver {
         case PageMessage.CONTEXT_MENU:
           if (context.isDefault) this.host.contextMenu(contextMenuRequest(message[1], this.url, frame.url));
           return;
+        case PageMessage.KEY: {
+          const input = fromMain ? keyInput(message[1]) : null;
+          if (input) this.host.beforeInputEvent(input);
+          return;
+        }
         case PageMessage.TITLE:
           if (fromMain) this.pageTitle(String(message[1]));
           return;

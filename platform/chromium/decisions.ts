@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { ContextMenuRequest, NativeWindowState, WindowOpenRequest } from '../core/backend';
+import type { ContextMenuRequest, KeyInput, NativeWindowState, WindowOpenRequest } from '../core/backend';
 import type { Rectangle } from '../core/geometry';
 
 /** The feature text as the HTML standard tokenises it: names lower-cased, separators collapsed. */
@@ -159,4 +159,29 @@ export function processGone(ended: { code: number | null; signal: NodeJS.Signals
   }
   if (ended.code === null) return { reason: 'crashed', exitCode: -1 };
   return { reason: ended.code === 0 ? 'clean-exit' : 'abnormal-exit', exitCode: ended.code };
+}
+
+/** A key report of the page runtime as Electron's before-input-event gives it; null when it is not one. */
+export function keyInput(raw: unknown): KeyInput | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if ((r.type !== 'keyDown' && r.type !== 'keyUp') || typeof r.key !== 'string') return null;
+  const flag = (name: string): boolean => r[name] === true;
+  const input: KeyInput = {
+    type: r.type,
+    key: r.key,
+    code: typeof r.code === 'string' ? r.code : '',
+    isAutoRepeat: flag('isAutoRepeat'),
+    isComposing: flag('isComposing'),
+    shift: flag('shift'),
+    control: flag('control'),
+    alt: flag('alt'),
+    meta: flag('meta'),
+    location: typeof r.location === 'number' ? r.location : 0,
+    modifiers: [],
+  };
+  for (const name of ['shift', 'control', 'alt', 'meta'] as const)
+    if (input[name]) input.modifiers.push(name);
+  if (input.isAutoRepeat) input.modifiers.push('isautorepeat');
+  return input;
 }

@@ -334,6 +334,7 @@ describe('Chromium backend', () => {
             getSelection().addRange(range);
             var word = range.getBoundingClientRect();
             probe.ipc.send('probe_right_click', word.left + word.width / 2, word.top + word.height / 2);
+            setTimeout(function () { probe.ipc.send('probe_press_key'); }, 300);
           }, 500);
         });`,
       ).replace(
@@ -382,6 +383,17 @@ describe('Chromium backend', () => {
         editFlags: expect.objectContaining({ canCut: false, canCopy: true, canPaste: false }),
       }),
     ]);
+
+    const key = await app.waitForReport('host:key');
+    expect(key.data).toMatchObject({
+      label: 'main',
+      type: 'keyDown',
+      key: 'Q',
+      code: 'KeyQ',
+      shift: true,
+      control: false,
+      modifiers: ['shift'],
+    });
 
     const crashed = await app.waitForReport(
       (report) =>

@@ -43,6 +43,7 @@ export const PageMessage = {
   CONTEXT_MENU: 'x',
   PRELOAD_FAILED: 'p',
   TITLE: 't',
+  KEY: 'k',
 } as const;
 
 /**
@@ -187,6 +188,28 @@ export function install(
     characterData: true,
   });
   document.addEventListener('DOMContentLoaded', reportTitle);
+
+  // Key presses reach the host as Electron's before-input-event; the page still
+  // gets them, since the host's answer comes after the event has been handled.
+  const reportKey = (event: KeyboardEvent): void => {
+    post([
+      PageMessage.KEY,
+      {
+        type: event.type === 'keydown' ? 'keyDown' : 'keyUp',
+        key: event.key,
+        code: event.code,
+        isAutoRepeat: event.repeat,
+        isComposing: event.isComposing,
+        shift: event.shiftKey,
+        control: event.ctrlKey,
+        alt: event.altKey,
+        meta: event.metaKey,
+        location: event.location,
+      },
+    ]);
+  };
+  window.addEventListener('keydown', reportKey, true);
+  window.addEventListener('keyup', reportKey, true);
 
   window.addEventListener('focus', () => post([PageMessage.FOCUS, true]));
   window.addEventListener('blur', () => post([PageMessage.FOCUS, false]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { processGone } from '../../../platform/chromium/decisions';
+import { keyInput, processGone } from '../../../platform/chromium/decisions';
 
 describe('the reason Chromium gives for a process that ended', () => {
   it.each([
@@ -30,5 +30,39 @@ describe('the reason Chromium gives for a process that ended', () => {
     ],
   ] as const)('%o gives %o', (ended, expected) => {
     expect(processGone(ended)).toEqual(expected);
+  });
+});
+
+describe('key reports of the page runtime', () => {
+  it.each([
+    [
+      'a key with modifiers',
+      { type: 'keyDown', key: 'I', code: 'KeyI', shift: true, control: true, location: 0 },
+      {
+        type: 'keyDown',
+        key: 'I',
+        code: 'KeyI',
+        shift: true,
+        control: true,
+        alt: false,
+        modifiers: ['shift', 'control'],
+      },
+    ],
+    [
+      'a repeated key',
+      { type: 'keyDown', key: 'F5', code: 'F5', isAutoRepeat: true },
+      { key: 'F5', isAutoRepeat: true, modifiers: ['isautorepeat'] },
+    ],
+    [
+      'flags that are not true booleans',
+      { type: 'keyUp', key: 'a', shift: 'yes', meta: 1, code: 5, location: 'x' },
+      { type: 'keyUp', shift: false, meta: false, code: '', location: 0, modifiers: [] },
+    ],
+  ])('takes %s', (_name, raw, expected) => {
+    expect(keyInput(raw)).toMatchObject(expected);
+  });
+
+  it.each([null, 'keyDown', { type: 'keypress', key: 'a' }, { type: 'keyDown' }])('refuses %j', (raw) => {
+    expect(keyInput(raw)).toBeNull();
   });
 });
