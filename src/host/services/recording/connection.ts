@@ -3,14 +3,17 @@
  * the local machine: receive-only video and audio, host candidates on
  * 127.0.0.1 only, no ICE servers.
  */
-import {
-  RTCPeerConnection,
-  RTCRtpCodecParameters,
-  useNACK,
-  usePLI,
-  type RTCPeerConnectionConfig,
-} from 'werift';
+import type { RTCPeerConnectionConfig } from 'werift';
 import { AUDIO_PAYLOAD_TYPE, LOOPBACK, VIDEO_PAYLOAD_TYPE, type RecordableTrack } from './ffmpeg-recorder';
+
+type Werift = typeof import('werift');
+let weriftModule: Werift | undefined;
+
+/** The WebRTC stack takes a large share of a second to load: it loads at the first recording, not at start. */
+function werift(): Werift {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (weriftModule ??= require('werift') as Werift);
+}
 
 export const DEFAULT_H264_PROFILE_LEVEL_ID = '42e01f';
 /** Bit rates (kbps) that the page's sender is held to, and packetization mode 1. */
@@ -50,6 +53,7 @@ export function recordingPeerConfig(
   h264ProfileLevelId?: string,
 ): RTCPeerConnectionConfig {
   const video = videoCodecSettings(videoCodec, h264ProfileLevelId);
+  const { RTCRtpCodecParameters, useNACK, usePLI } = werift();
   return {
     iceServers: [],
     // No interface addresses are enumerated: 127.0.0.1 is the one host address.
@@ -123,7 +127,7 @@ export function initializeNewConnection(
   videoCodec: string,
   h264ProfileLevelId: string = DEFAULT_H264_PROFILE_LEVEL_ID,
 ): RecordingConnection {
-  const connection = new RTCPeerConnection(recordingPeerConfig(videoCodec, h264ProfileLevelId));
+  const connection = new (werift().RTCPeerConnection)(recordingPeerConfig(videoCodec, h264ProfileLevelId));
   connection.addTransceiver('video', { direction: 'recvonly' });
   connection.addTransceiver('audio', { direction: 'recvonly' });
   return connection;

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { app } from 'electron';
 import filenamify from 'filenamify';
 import { generateUniqueId } from '../../../shared/unique-id';
