@@ -1,7 +1,9 @@
 import type { BrowserWindow } from 'electron';
+import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
 import { startLocalApiServer } from '../services/local-api/server';
 import { ensureRecordingIsStopped } from '../services/recording';
+import { initAutoLaunch, wasOpenedAtLogin } from '../start-at-login';
 
 /**
  * Functions of other features that start-up, shutdown and the main window
@@ -43,10 +45,13 @@ export interface FeatureLinks {
 }
 
 export const featureLinks: FeatureLinks = {
+  handleCertificateError: () => handleCertificateError(),
   handleProtocolCall,
   startLocalApiServer: () => startLocalApiServer(),
   windowReadyToHandlesProtocolCall,
   ensureRecordingIsStopped,
+  initAutoLaunch,
+  wasOpenedAtLogin,
 };
 
 const builtIn: FeatureLinks = { ...featureLinks };
