@@ -4,6 +4,8 @@ import { app, parseSwitches } from '../core/app';
 import { runtime, setBackend } from '../core/runtime';
 import { ChromiumBackend } from '../chromium/chromium-backend';
 import { ChromiumMissingError } from '../chromium/launcher';
+import { xdgDesktopOpener } from '../core/standins/desktop-opener';
+import { shell } from '../core/standins/system';
 
 /** How long a quit asked for by a signal may take before the process ends anyway. */
 const SIGNAL_GRACE_MS = 8000;
@@ -17,6 +19,9 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
   const backend = new ChromiumBackend();
   setBackend(backend);
   runtime.exitProcess = true;
+  if (process.platform === 'linux') {
+    shell._useDesktop(xdgDesktopOpener);
+  }
 
   let relaunch: { args?: string[]; execPath?: string } | undefined;
   app.on('__relaunch', (request: { args?: string[]; execPath?: string }) => {

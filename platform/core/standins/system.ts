@@ -1,4 +1,6 @@
+import { stat } from 'node:fs/promises';
 import { PlatformEmitter } from '../events';
+import { type DesktopOpener, OPEN_PATH_FAILED } from './desktop-opener';
 import { NativeImageImpl } from './native-image';
 
 type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
@@ -81,30 +83,53 @@ class GlobalShortcutImpl {
 
 export const globalShortcut = new GlobalShortcutImpl();
 
-/** shell: what would be opened is recorded; the runtime may hand links to xdg-open. */
+/**
+ * shell: what would be opened is recorded. With a desktop opener (the runtime
+ * sets xdg-open's on Linux) paths go to the desktop; without one a path opens
+ * when it exists on this machine, as the desktop would answer. Tests may put
+ * their own answers in `openPathImpl` and `showItemImpl`.
+ */
 class ShellImpl {
   readonly opened: Array<{ kind: 'external' | 'path' | 'showItem' | 'trash'; target: string }> = [];
   openExternalImpl: ((url: string) => Promise<void>) | undefined;
+  openPathImpl: ((target: string) => Promise<string>) | undefined;
+  showItemImpl: ((target: string) => void) | undefined;
+  private desktop: DesktopOpener | undefined;
 
   openExternal(url: string, _options?: unknown): Promise<void> {
     this.opened.push({ kind: 'external', target: url });
     return this.openExternalImpl ? this.openExternalImpl(url) : Promise.resolve();
   }
+  /** '' on success, else the failure text, as Electron answers. */
   openPath(target: string): Promise<string> {
     this.opened.push({ kind: 'path', target });
-    return Promise.resolve('');
+    if (this.openPathImpl) return this.openPathImpl(target);
+    if (this.desktop) return this.desktop.openPath(target);
+    return stat(target).then(
+      () => '',
+      () => OPEN_PATH_FAILED,
+    );
   }
   showItemInFolder(target: string): void {
     this.opened.push({ kind: 'showItem', target });
+    if (this.showItemImpl) this.showItemImpl(target);
+    else this.desktop?.showItemInFolder(target);
   }
   trashItem(target: string): Promise<void> {
     this.opened.push({ kind: 'trash', target });
     return Promise.resolve();
   }
   beep(): void {}
+  /** Hands paths to the desktop from now on (the runtime does, never the tests). */
+  _useDesktop(desktop: DesktopOpener | undefined): void {
+    this.desktop = desktop;
+  }
   _reset(): void {
     this.opened.length = 0;
     this.openExternalImpl = undefined;
+    this.openPathImpl = undefined;
+    this.showItemImpl = undefined;
+    this.desktop = undefined;
   }
 }
 

@@ -1,7 +1,10 @@
 import { attachConfigHook } from '../config';
 import { attachIpcHook } from '../ipc-router';
 import { initializeProtocolHandler } from '../protocol';
+import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
+import { initializeShellApi } from '../services/shell';
+import { attachSystemMonitorHook } from '../services/system-info';
 import { attachStoreHook } from '../settings';
 import { attachWindowsApiHook } from '../windows/windows-hook';
 import { attachAppApiHook } from './app-api';
@@ -57,10 +60,13 @@ export const APP_USER_MODEL_ID = 'ostrel.vorn';
 /** The hooks of the features in this build, in `HOOK_ORDER`. */
 export const startupHooks: readonly StartupHook[] = [
   { name: 'attachIpcHook', attach: attachIpcHook },
+  { name: 'attachPowerMonitorHook', attach: attachPowerMonitorHook },
+  { name: 'attachSystemMonitorHook', attach: () => attachSystemMonitorHook() },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
   { name: 'attachAppApiHook', attach: attachAppApiHook },
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
+  { name: 'initializeShellApi', attach: initializeShellApi },
 ];

@@ -1,0 +1,39 @@
+/** Channels of the system monitor: one table for the host and the bridge. */
+export const SystemMonitorChannels = {
+  GET_SYSTEM_METRICS: 'get_system_metrics',
+  GET_HOST_INFO: 'get_host_info',
+  GET_SESSION_ID: 'get_session_id',
+  GET_HARDWARE_INFO: 'get_hardware_info',
+  /** What a hardware field reads when the system gives no value. */
+  UNKNOWN_HARDWARE: 'Unknown',
+} as const;
+
+export interface SystemMetrics {
+  /** Percent of processor time not idle during a 1000 ms sample, all logical processors together. */
+  cpuUsage: number;
+  /** Memory available to programs, as a percentage of the total. */
+  freeMemoryPercent: number;
+  /** Total physical memory in MiB. */
+  totalMemory: number;
+}
+
+export interface HostInfo {
+  /** Absent when the system cannot give it. */
+  hostname?: string;
+  osRelease: string;
+}
+
+export interface HardwareInfo {
+  os: string;
+  cpuName: string;
+  cpuCores: number;
+  gpuName: string;
+  gpuVendor: string;
+  hostname?: string;
+  osRelease: string;
+}
+
+/** Error payload of the metrics, host and hardware requests. */
+export interface SystemErrorPayload {
+  errorMessage: string;
+}
