@@ -1,10 +1,12 @@
 import { attachConfigHook } from '../config';
 import { attachIpcHook } from '../ipc-router';
 import { initializeProtocolHandler } from '../protocol';
+import { registerBrightnessHook } from '../services/brightness';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
 import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook } from '../services/system-info';
+import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
 import { attachWindowsApiHook } from '../windows/windows-hook';
 import { attachAppApiHook } from './app-api';
@@ -67,6 +69,8 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
+  { name: 'registerBrightnessHook', attach: () => registerBrightnessHook() },
+  { name: 'initializeVolumeHook', attach: () => initializeVolumeHook() },
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
   { name: 'initializeShellApi', attach: initializeShellApi },
 ];
