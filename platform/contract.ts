@@ -11,6 +11,7 @@ import type { IpcMainImpl } from './core/ipc-main';
 import type { ScreenImpl } from './core/screen';
 import type { safeStorage } from './core/safe-storage';
 import type { nativeTheme } from './core/native-theme';
+import type { powerMonitor, shell } from './core/standins/system';
 
 /** Compiles only when Impl can stand where Electron's Contract is expected. */
 function conforms<Contract>(_impl: Contract): void {}
@@ -126,4 +127,15 @@ export function checkLayerContract(impl: {
     impl.safeStorage,
   );
   conforms<Pick<Electron.NativeTheme, 'shouldUseDarkColors' | 'themeSource'>>(impl.nativeTheme);
+}
+
+type PowerMonitorMembers = 'getSystemIdleState' | 'getSystemIdleTime';
+type ShellMembers = 'openPath' | 'showItemInFolder';
+
+export function checkStandinContract(impl: {
+  powerMonitor: Pick<typeof powerMonitor, PowerMonitorMembers>;
+  shell: Pick<typeof shell, ShellMembers>;
+}): void {
+  conforms<Pick<Electron.PowerMonitor, PowerMonitorMembers>>(impl.powerMonitor);
+  conforms<Pick<Electron.Shell, ShellMembers>>(impl.shell);
 }
