@@ -23,6 +23,7 @@ export {
 export {
   createNativeRegistryReader,
   getRegistryReader,
+  REGISTRY_HIVES,
   setRegistryReader,
   type NativeRegModule,
   type RegistryHive,

@@ -6,7 +6,16 @@
 import { createRequire } from 'node:module';
 import { isWindows } from '../utils';
 
-export type RegistryHive = 'HKCU' | 'HKLM';
+export type RegistryHive = 'HKCU' | 'HKLM' | 'HKCR' | 'HKU' | 'HKCC';
+
+/** Each hive by its short name, beside the name native-reg's HKEY table gives it. */
+export const REGISTRY_HIVES = {
+  HKCU: 'CURRENT_USER',
+  HKLM: 'LOCAL_MACHINE',
+  HKCR: 'CLASSES_ROOT',
+  HKU: 'USERS',
+  HKCC: 'CURRENT_CONFIG',
+} as const satisfies Record<RegistryHive, string>;
 
 /** A registry value as read: texts, numbers, lists of texts or raw bytes. */
 export type RegistryValue = string | number | bigint | string[] | Uint8Array;
@@ -18,7 +27,7 @@ export interface RegistryReader {
 
 /** The part of native-reg that the reader uses. */
 export interface NativeRegModule {
-  HKEY: { CURRENT_USER: number; LOCAL_MACHINE: number };
+  HKEY: { CURRENT_USER: number; LOCAL_MACHINE: number } & Partial<Record<string, number>>;
   getValue(hkey: number, subKey: string | null, valueName: string | null): RegistryValue | null;
 }
 
@@ -27,8 +36,11 @@ export function createNativeRegistryReader(load: () => NativeRegModule = loadNat
   return {
     readValue(hive, keyPath, valueName) {
       nativeReg ??= load();
-      const hkey = hive === 'HKCU' ? nativeReg.HKEY.CURRENT_USER : nativeReg.HKEY.LOCAL_MACHINE;
-      const value = nativeReg.getValue(hkey, keyPath, valueName);
+      const hkey = nativeReg.HKEY[REGISTRY_HIVES[hive]];
+      if (hkey === undefined) {
+        throw new Error(`Unknown registry hive ${hive}`);
+      }
+      const value = nativeReg.getValue(hkey, keyPath === '' ? null : keyPath, valueName);
       return value === null ? undefined : value;
     },
   };

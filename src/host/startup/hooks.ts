@@ -2,8 +2,12 @@ import { attachConfigHook } from '../config';
 import { attachIpcHook } from '../ipc-router';
 import { initializeProtocolHandler } from '../protocol';
 import { registerBrightnessHook } from '../services/brightness';
+import { initializeDialogApi } from '../services/dialogs';
+import { registerEnvVariableHook } from '../services/env-variables';
+import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
+import { initializeWinRegistry } from '../services/registry';
 import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
@@ -66,11 +70,15 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachSystemMonitorHook', attach: () => attachSystemMonitorHook() },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
   { name: 'attachAppApiHook', attach: attachAppApiHook },
+  { name: 'registerGlobalShortcutHook', attach: registerGlobalShortcutHook },
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
   { name: 'registerBrightnessHook', attach: () => registerBrightnessHook() },
   { name: 'initializeVolumeHook', attach: () => initializeVolumeHook() },
+  { name: 'registerEnvVariableHook', attach: registerEnvVariableHook },
+  { name: 'initializeWinRegistry', attach: initializeWinRegistry },
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
+  { name: 'initializeDialogApi', attach: initializeDialogApi },
   { name: 'initializeShellApi', attach: initializeShellApi },
 ];

@@ -1,0 +1,5 @@
+/** The request by which a page reads one environment variable of the host process. */
+export const EnvVariableChannels = {
+  /** Payload: the variable's name; answer: its value, or no value when it is not set. */
+  GET_ENV_VARIABLE: 'get_env_variable',
+} as const;
