@@ -1,6 +1,7 @@
 import type { BrowserWindow } from 'electron';
 import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
+import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api/server';
 import { ensureRecordingIsStopped } from '../services/recording';
 import { initAutoLaunch, wasOpenedAtLogin } from '../start-at-login';
@@ -50,6 +51,7 @@ export const featureLinks: FeatureLinks = {
   startLocalApiServer: () => startLocalApiServer(),
   windowReadyToHandlesProtocolCall,
   ensureRecordingIsStopped,
+  releasePulseAudioVirtualDevice,
   initAutoLaunch,
   wasOpenedAtLogin,
 };

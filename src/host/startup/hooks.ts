@@ -5,6 +5,7 @@ import { registerBrightnessHook } from '../services/brightness';
 import { initializeDialogApi } from '../services/dialogs';
 import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
+import { initializeLinuxAudioApi } from '../services/linux-audio';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
 import { initializeWinRegistry } from '../services/registry';
@@ -81,4 +82,5 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
   { name: 'initializeDialogApi', attach: initializeDialogApi },
   { name: 'initializeShellApi', attach: initializeShellApi },
+  { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
 ];

@@ -1,0 +1,231 @@
+/**
+ * The PulseAudio virtual device on Linux: while the page shares the screen
+ * with sound, other applications play into the null sink "zelvo_output",
+ * whose monitor the page captures as "zelvo_source". One device at a time;
+ * the connection to the sound server lives from a start to its release.
+ */
+import type { WebContents } from 'electron';
+import {
+  LinuxAudioChannels,
+  ZELVO_SINK_NAME,
+  ZELVO_SINK_SOURCE_NAME,
+  type LinuxAudioErrorPayload,
+  type SinkVolumeChange,
+  type VirtualAudioDeviceInfo,
+} from '../../../shared/channels/linux-audio';
+import { ipcRouter } from '../../ipc-router';
+import { logger } from '../../logger';
+import { currentPlatform, isDev } from '../../utils';
+import { ownExecutableName, type SinkMove } from './decisions';
+import {
+  connectPulseAudio,
+  getDefaultSinkVolume,
+  startZelvoVirtualSink,
+  switchAppsBack,
+  switchAppsToSink,
+  unloadSinkModules,
+  type OpenConnection,
+} from './devices';
+import {
+  openPulseConnection,
+  userPulseSocketPath,
+  type PulseConnection,
+  type PulseSink,
+} from './pulse-connection';
+
+export const ALREADY_STARTING = 'Already starting...';
+export const START_FAILED = 'Unable to start pulseaudio device. See logs for more information.';
+export const RELEASE_FAILED = 'Error releasing audio device. See logs for more information.';
+
+export interface LinuxAudioOptions {
+  /** The operating system; the channels exist on "linux" only. */
+  platform?: string;
+  socketPath?: string;
+  open?: OpenConnection;
+  /** Executable name of this program's own streams. */
+  ownExecutable?: string;
+}
+
+function failure(message: string): LinuxAudioErrorPayload {
+  return { message };
+}
+
+export class LinuxAudioDevice {
+  connection: PulseConnection | undefined;
+  sink: PulseSink | undefined;
+  moves: SinkMove[] | undefined;
+  starting = false;
+  /** Settles when the start under way has finished, whichever way. */
+  private startSettled: Promise<void> | undefined;
+
+  constructor(
+    private readonly open: OpenConnection,
+    private readonly socketPath: string,
+    private readonly ownExecutable: string,
+  ) {}
+
+  attach(): void {
+    ipcRouter.on(LinuxAudioChannels.LINUX_AUDIO_START_DEVICE, (event, replyChannel: string) => {
+      void this.handleStart(event.sender, replyChannel);
+    });
+    ipcRouter.on(LinuxAudioChannels.LINUX_AUDIO_RELEASE_DEVICE, (event, replyChannel: string) => {
+      void this.handleRelease(event.sender, replyChannel);
+    });
+  }
+
+  async handleStart(page: WebContents, replyChannel: string): Promise<void> {
+    if (this.starting) {
+      ipcRouter.sendError(replyChannel, page, failure(ALREADY_STARTING));
+      return;
+    }
+    let info: VirtualAudioDeviceInfo;
+    if (this.connection && this.sink) {
+      try {
+        info = await this.reuse(this.connection, this.sink);
+      } catch (error) {
+        logger.error('Unable to start pulseaudio device', error);
+        ipcRouter.sendError(replyChannel, page, failure(START_FAILED));
+        return;
+      }
+      ipcRouter.sendResponse(replyChannel, page, info);
+      return;
+    }
+
+    this.starting = true;
+    let settle = (): void => {};
+    this.startSettled = new Promise<void>((resolve) => (settle = resolve));
+    try {
+      info = await this.startDevice(page);
+    } catch (error) {
+      logger.error('Unable to start pulseaudio device', error);
+      ipcRouter.sendError(replyChannel, page, failure(START_FAILED));
+      return;
+    } finally {
+      this.starting = false;
+      settle();
+    }
+    ipcRouter.sendResponse(replyChannel, page, info);
+  }
+
+  /** A start on a device that is already up: the same sink, no new volume listener. */
+  private async reuse(connection: PulseConnection, sink: PulseSink): Promise<VirtualAudioDeviceInfo> {
+    if (!this.moves?.length) {
+      this.moves = await switchAppsToSink(connection, sink, this.ownExecutable);
+    }
+    return {
+      source: ZELVO_SINK_SOURCE_NAME,
+      sink: ZELVO_SINK_NAME,
+      volume: await getDefaultSinkVolume(connection),
+    };
+  }
+
+  private async startDevice(page: WebContents): Promise<VirtualAudioDeviceInfo> {
+    const connection = await connectPulseAudio(this.open, this.socketPath);
+    connection.onLost((error) => this.connectionLost(connection, error));
+    let sink: PulseSink | undefined;
+    let moves: SinkMove[] | undefined;
+    try {
+      sink = await startZelvoVirtualSink(connection, this.ownExecutable);
+      logger.debug('Receive active sink:', sink.name);
+      moves = await switchAppsToSink(connection, sink, this.ownExecutable);
+      const volume = await getDefaultSinkVolume(connection, (percent) => {
+        const change: SinkVolumeChange = { volume: percent };
+        ipcRouter.send(LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED, page, change);
+      });
+      this.connection = connection;
+      this.sink = sink;
+      this.moves = moves;
+      return { source: ZELVO_SINK_SOURCE_NAME, sink: ZELVO_SINK_NAME, volume };
+    } catch (error) {
+      // The streams already moved must not stay on a sink nobody captures.
+      await this.tearDown(connection, sink, moves);
+      throw error;
+    }
+  }
+
+  private connectionLost(connection: PulseConnection, error: Error): void {
+    logger.error('Pulseaudio connection lost', error);
+    if (this.connection === connection) {
+      this.connection = undefined;
+      this.sink = undefined;
+      this.moves = undefined;
+    }
+  }
+
+  async handleRelease(page: WebContents, replyChannel: string): Promise<void> {
+    try {
+      await this.release();
+    } catch (error) {
+      logger.error('Error releasing audio device', error);
+      ipcRouter.sendError(replyChannel, page, failure(RELEASE_FAILED));
+      return;
+    }
+    ipcRouter.sendResponse(replyChannel, page, { ok: true });
+  }
+
+  /** Undoes the device; a start under way finishes first, so its sink does not outlive the release. */
+  async release(): Promise<void> {
+    await this.startSettled;
+    const connection = this.connection;
+    if (!connection) {
+      return;
+    }
+    this.connection = undefined;
+    const { sink, moves } = this;
+    this.moves = undefined;
+    this.sink = undefined;
+    await this.tearDown(connection, sink, moves);
+  }
+
+  private async tearDown(
+    connection: PulseConnection,
+    sink: PulseSink | undefined,
+    moves: SinkMove[] | undefined,
+  ): Promise<void> {
+    try {
+      if (moves?.length) {
+        await switchAppsBack(connection, moves);
+      }
+      if (sink) {
+        logger.debug('Unloading sink:', sink.name);
+        await unloadSinkModules(connection, sink);
+        logger.debug('Sink unloaded.');
+      }
+    } catch (error) {
+      logger.error('Error releasing pulseaudio device', error);
+    } finally {
+      await connection
+        .disconnect()
+        .catch((error: unknown) => logger.error('Error closing pulseaudio connection', error));
+      logger.debug('Pulseaudio connection closed.');
+    }
+  }
+}
+
+let device: LinuxAudioDevice | undefined;
+
+/** Attaches the device's channels on Linux, once per process; elsewhere nothing. No connection is made here. */
+export function initializeLinuxAudioApi(options: LinuxAudioOptions = {}): LinuxAudioDevice | undefined {
+  if ((options.platform ?? currentPlatform()) !== 'linux') {
+    return undefined;
+  }
+  if (!device) {
+    device = new LinuxAudioDevice(
+      options.open ?? openPulseConnection,
+      options.socketPath ?? userPulseSocketPath(),
+      options.ownExecutable ?? ownExecutableName(isDev()),
+    );
+    device.attach();
+  }
+  return device;
+}
+
+/** Called by the application's close: puts the streams back and removes the device. */
+export async function releasePulseAudioVirtualDevice(): Promise<void> {
+  await device?.release();
+}
+
+/** @internal test reset */
+export function resetLinuxAudio(): void {
+  device = undefined;
+}
