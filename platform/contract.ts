@@ -100,7 +100,14 @@ type WebContentsMembers =
   | 'getZoomFactor'
   | 'getOSProcessId'
   | 'setUserAgent'
-  | 'getUserAgent';
+  | 'getUserAgent'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'delete'
+  | 'selectAll';
 
 type ScreenMembers =
   | 'getAllDisplays'

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type {
+  EditAction,
   FrameInfo,
   LoadOptions,
   NativeWindowState,
@@ -722,6 +723,17 @@ export class ChromiumPage implements PageDriver {
         expression: `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`,
       }),
     );
+  }
+
+  editCommand(action: EditAction): void {
+    if (this.destroyed) return;
+    // A key event that carries an editing command runs it as the browser's own
+    // edit menu does: on the focused element, with the clipboard access a user's
+    // action has (a script's execCommand may not paste).
+    this.whenReady((session) => {
+      session.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [action] });
+      session.post('Input.dispatchKeyEvent', { type: 'keyUp' });
+    });
   }
 
   async capturePage(): Promise<Buffer> {

@@ -1,4 +1,7 @@
 import type { Rectangle } from './geometry';
+import type { EditAction } from './standins/menu';
+
+export type { EditAction } from './standins/menu';
 
 /**
  * The page side of the layer. Windows' state, the app, ipcMain and the
@@ -154,6 +157,8 @@ export interface PageDriver {
   closeDevTools(): void;
   isDevToolsOpened(): boolean;
   setZoomFactor(factor: number): void;
+  /** Carries out a standard edit action on the page's focused element, as the user's own would. */
+  editCommand(action: EditAction): void;
   capturePage(): Promise<Buffer>;
   focus(): void;
   destroy(): void;

@@ -5,6 +5,7 @@ import type { NativeWindowState, PageHost, ViewDriver, WindowDriver } from './ba
 import { getBackend } from './runtime';
 import { app, bindWindows } from './app';
 import { screen } from './screen';
+import { bindFocusedContents } from './standins/menu';
 import { setChildWindowFactory, WebContentsImpl, type WindowOpenHandlerDetails } from './web-contents';
 
 let nextWindowId = 1;
@@ -721,6 +722,11 @@ bindWindows({
     }
   },
   count: () => windows.size,
+});
+
+bindFocusedContents(() => {
+  const focused = BrowserWindowImpl.getFocusedWindow();
+  return focused && !focused.webContents.isDestroyed() ? focused.webContents : undefined;
 });
 
 setChildWindowFactory(

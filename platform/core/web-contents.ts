@@ -195,6 +195,34 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
     return this.zoomFactor;
   }
 
+  undo(): void {
+    this.page().editCommand('undo');
+  }
+
+  redo(): void {
+    this.page().editCommand('redo');
+  }
+
+  cut(): void {
+    this.page().editCommand('cut');
+  }
+
+  copy(): void {
+    this.page().editCommand('copy');
+  }
+
+  paste(): void {
+    this.page().editCommand('paste');
+  }
+
+  delete(): void {
+    this.page().editCommand('delete');
+  }
+
+  selectAll(): void {
+    this.page().editCommand('selectAll');
+  }
+
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }

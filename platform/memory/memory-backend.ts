@@ -1,6 +1,7 @@
 import type {
   CertificateErrorRequest,
   ContextMenuRequest,
+  EditAction,
   FrameInfo,
   KeyInput,
   LoginRequest,
@@ -66,6 +67,8 @@ export class SimulatedPage implements PageDriver {
   readonly received: ReceivedMessage[] = [];
   /** Scripts the host ran in the page. */
   readonly executed: string[] = [];
+  /** Edit actions (copy, paste, ...) carried out on the page, in order. */
+  readonly editActions: EditAction[] = [];
   /** What the preload put on the page's window through contextBridge. */
   world: Record<string, unknown> = {};
   url = '';
@@ -233,6 +236,9 @@ export class SimulatedPage implements PageDriver {
   }
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor;
+  }
+  editCommand(action: EditAction): void {
+    if (!this.destroyed) this.editActions.push(action);
   }
   capturePage(): Promise<Buffer> {
     return Promise.resolve(Buffer.alloc(0));

@@ -312,6 +312,31 @@ describe('Chromium backend', () => {
     },
   );
 
+  it('carries out edit actions on the focused field through the clipboard', async () => {
+    const app = await service({
+      '/': probePage(
+        `window.addEventListener('load', function () {
+          var a = document.getElementById('a');
+          var b = document.getElementById('b');
+          var steps = [
+            function () { a.focus(); probe.ipc.send('probe_edit', ['selectAll', 'copy']); },
+            function () { b.focus(); probe.ipc.send('probe_edit', ['paste', 'paste']); },
+            function () { a.focus(); probe.ipc.send('probe_edit', ['selectAll', 'cut']); },
+            function () { report('cut', { a: a.value, b: b.value }); probe.ipc.send('probe_edit', ['undo']); },
+            function () { report('undone', { a: a.value }); },
+          ];
+          steps.forEach(function (step, at) { setTimeout(step, 300 * (at + 1)); });
+        });`,
+      ).replace(
+        '<body></body>',
+        '<body><input id="a" value="hello world"><textarea id="b"></textarea></body>',
+      ),
+    });
+    client = await launchClient({ entry, serviceUrl: app.url('/') });
+    expect((await app.waitForReport('cut')).data).toEqual({ a: '', b: 'hello worldhello world' });
+    expect((await app.waitForReport('undone')).data).toEqual({ a: 'hello world' });
+  });
+
   it('reports in-page navigations, context menus from real right clicks, a crashed page that loads again, and a Chromium that was killed', async () => {
     const field = 'font: 20px monospace; padding: 0; border: 0; width: 400px';
     const app = await service({

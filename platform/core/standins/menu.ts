@@ -1,5 +1,34 @@
 import { PlatformEmitter } from '../events';
 
+/** The edit actions a page can carry out, by the WebContents method that runs each. */
+export type EditAction = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll';
+
+/** Menu roles that run an edit action on the focused page, as Electron's do (role names ignore case). */
+const EDIT_ROLES: ReadonlyMap<string, EditAction> = new Map(
+  (['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll'] as const).map((action) => [
+    action.toLowerCase(),
+    action,
+  ]),
+);
+
+type FocusedContents = () => { [action in EditAction]: () => void } | undefined;
+let focusedContents: FocusedContents = () => undefined;
+
+/** @internal BrowserWindow registers how a role reaches the focused window's page. */
+export function bindFocusedContents(get: FocusedContents): void {
+  focusedContents = get;
+}
+
+/** Runs the role's action on the focused page; false when the role has none (then the item's click runs). */
+function executeRole(role: string | undefined): boolean {
+  const action = role === undefined ? undefined : EDIT_ROLES.get(role.toLowerCase());
+  if (!action) {
+    return false;
+  }
+  focusedContents()?.[action]();
+  return true;
+}
+
 export interface MenuItemOptions {
   id?: string;
   label?: string;
@@ -48,7 +77,7 @@ export class MenuItemImpl {
     const handler = options.click;
     this.click = (item, window, event) => {
       if (this.type === 'checkbox') this.checked = !this.checked;
-      handler?.(item, window, event);
+      if (!executeRole(this.role)) handler?.(item, window, event);
     };
   }
 }

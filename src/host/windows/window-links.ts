@@ -2,8 +2,8 @@
  * What the window modules take from the rest of the host, in one place.
  *
  * TEMPORARY ADAPTERS: the functions marked "stand-in" below hold the place of
- * modules that are still to come (theme and title bar, the
- * text-field context menu, HID device choice, overlay windows). Each keeps the
+ * modules that are still to come (theme and title bar, HID device choice,
+ * overlay windows). Each keeps the
  * name and signature of the real one and does the least that keeps a window
  * working; as each module lands, its stand-in here becomes a re-export of it.
  */
@@ -29,6 +29,7 @@ export { getCloseWindowHandler, hideWindow, setPreventToCloseWindow } from './ma
 export { setActiveWindow } from './main-window-active';
 export { trackLaunchingWindows } from './main-window-launch';
 export { appendPreloaderAndLoadUrl } from './loader';
+export { attachContextMenu } from './text-context-menu';
 
 /** The application icon. */
 export function getAppIconPath(): string {
@@ -62,10 +63,7 @@ export function isAppSupportFramelessWindows(_url: string | undefined): boolean 
   return false;
 }
 
-// ---- context menu, HID device choice, overlay windows (stand-ins) ----
-
-/** Stand-in for `attachContextMenu`. */
-export function attachContextMenu(_window: BrowserWindow): void {}
+// ---- HID device choice, overlay windows (stand-ins) ----
 
 /** Stand-in for `attachHidSessionHook`. */
 export function attachHidSessionHook(_window: BrowserWindow): void {}
