@@ -13,6 +13,7 @@ import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
+import { handleLoginEvents } from '../windows/sign-in-window';
 import { attachWindowsApiHook } from '../windows/windows-hook';
 import { attachAppApiHook } from './app-api';
 
@@ -80,6 +81,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'registerEnvVariableHook', attach: registerEnvVariableHook },
   { name: 'initializeWinRegistry', attach: initializeWinRegistry },
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
+  { name: 'handleLoginEvents', attach: handleLoginEvents },
   { name: 'initializeDialogApi', attach: initializeDialogApi },
   { name: 'initializeShellApi', attach: initializeShellApi },
   { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
