@@ -271,6 +271,34 @@ describe('releasing the device', () => {
     expect(server.sinkOf(music)).toBe('speakers');
   });
 
+  it('lets a start that follows a release build on a server the release has finished with', async () => {
+    const speakers = server.addSink('speakers', { state: 0 });
+    const music = server.addInput(speakers.index);
+    await start();
+    const [released, started] = await Promise.all([release(), start()]);
+    expect([released.isError, started.isError]).toEqual([false, false]);
+    expect(device()).toBeDefined();
+    expect(server.sources.map((source) => source.name)).toEqual(['zelvo_source']);
+    expect(server.sinkOf(music)).toBe('zelvo_output');
+  });
+
+  it('has the shutdown wait for a release the page started', async () => {
+    server.addSink('speakers', { state: 0 });
+    await start();
+    let go = () => {};
+    server.holdUnload = new Promise((resolve) => (go = resolve));
+    const released = release();
+    await settle();
+    let shutDown = false;
+    const shutdown = releasePulseAudioVirtualDevice().then(() => (shutDown = true));
+    await settle();
+    expect(shutDown).toBe(false);
+    go();
+    await shutdown;
+    expect(server.calls.at(-1)).toBe('disconnect');
+    expect((await released).isError).toBe(false);
+  });
+
   it('is also the shutdown step, and still answers ok when the server is already gone', async () => {
     server.addSink('speakers', { state: 0 });
     await start();

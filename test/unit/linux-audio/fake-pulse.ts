@@ -26,8 +26,9 @@ export class FakePulseServer {
   /** Module names that load but make nothing. */
   inert = new Set<string>();
   subscribeRefused = false;
-  /** Held connects resolve when released. */
+  /** Held connects (and unloads) go on when the promise resolves. */
   holdConnect: Promise<void> | undefined;
+  holdUnload: Promise<void> | undefined;
   private nextIndex = 100;
 
   addSink(name: string, extra: Partial<PulseSink> = {}): PulseSink {
@@ -174,6 +175,7 @@ export class FakePulseConnection implements PulseConnection {
   }
   async unloadModule(index: number) {
     this.live();
+    await this.server.holdUnload;
     this.server.unloadModule(index);
   }
   async subscribe() {

@@ -57,6 +57,8 @@ export class LinuxAudioDevice {
   starting = false;
   /** Settles when the start under way has finished, whichever way. */
   private startSettled: Promise<void> | undefined;
+  /** Settles when the release under way has put the streams back and removed the device. */
+  private releaseSettled: Promise<void> | undefined;
 
   constructor(
     private readonly open: OpenConnection,
@@ -95,6 +97,8 @@ export class LinuxAudioDevice {
     let settle = (): void => {};
     this.startSettled = new Promise<void>((resolve) => (settle = resolve));
     try {
+      // A release under way would otherwise remove the sink this start finds.
+      await this.releaseSettled;
       info = await this.startDevice(page);
     } catch (error) {
       logger.error('Unable to start pulseaudio device', error);
@@ -163,18 +167,33 @@ export class LinuxAudioDevice {
     ipcRouter.sendResponse(replyChannel, page, { ok: true });
   }
 
-  /** Undoes the device; a start under way finishes first, so its sink does not outlive the release. */
+  /**
+   * Undoes the device; a start under way finishes first, so its sink does
+   * not outlive the release, and a release already under way is waited for.
+   */
   async release(): Promise<void> {
-    await this.startSettled;
+    if (this.starting) {
+      await this.startSettled;
+    }
     const connection = this.connection;
     if (!connection) {
+      // The shutdown's release must not end the process under a page's release that is still at work.
+      await this.releaseSettled;
       return;
     }
     this.connection = undefined;
     const { sink, moves } = this;
     this.moves = undefined;
     this.sink = undefined;
-    await this.tearDown(connection, sink, moves);
+    const done = this.tearDown(connection, sink, moves);
+    this.releaseSettled = done;
+    try {
+      await done;
+    } finally {
+      if (this.releaseSettled === done) {
+        this.releaseSettled = undefined;
+      }
+    }
   }
 
   private async tearDown(
