@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { presented, TestPki } from '../unit/certificates/pki';
+import {
+  buildEntry,
+  fakePage,
+  launchClient,
+  startFakeService,
+  type ClientProcess,
+  type FakeService,
+} from './harness';
+
+// Certificate trust on the machine's Chromium, driven by test/e2e/fixtures/certificate-host.ts.
+
+let entry: string;
+let client: ClientProcess | undefined;
+const services: FakeService[] = [];
+const pki = new TestPki();
+const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-trusted-'));
+
+beforeAll(async () => {
+  entry = await buildEntry(path.join(__dirname, 'fixtures', 'certificate-host.ts'));
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') console.log('client output:\n' + client?.output().slice(-6000));
+  if (client) {
+    const exit = await client.stop();
+    client = undefined;
+    expect(exit.leftovers).toEqual([]);
+  }
+  for (const started of services.splice(0)) await started.close();
+});
+
+afterAll(() => {
+  pki.remove();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function https(key: string, cert: string): Promise<FakeService> {
+  const started = await startFakeService({
+    pages: { '/': fakePage(`report('tls-page');`) },
+    tls: { key, cert },
+  });
+  services.push(started);
+  return started;
+}
+
+describe('certificate trust in real Chromium', () => {
+  it('loads a server whose chain leads to the trusted authority and refuses one outside it', async () => {
+    const root = pki.issue({ subject: '/CN=On-Premise Root', ca: true });
+    const issuing = pki.issue({ subject: '/CN=On-Premise Issuing', ca: true, issuer: root });
+    const leaf = pki.issue({ subject: '/CN=127.0.0.1', altNames: 'IP:127.0.0.1', issuer: issuing });
+    const stranger = pki.issue({ subject: '/CN=127.0.0.1', altNames: 'IP:127.0.0.1' });
+    writeFileSync(path.join(folder, 'ca.pem'), root.pem);
+    // The server presents its certificate with the issuing authority, as servers do.
+    const chain = presented(leaf, issuing);
+    const trusted = await https(leaf.key, chain.data + chain.issuerCert!.data);
+    const untrusted = await https(stranger.key, stranger.pem);
+    const reports = await startFakeService();
+    services.push(reports);
+    client = await launchClient({
+      entry,
+      serviceUrl: reports.url('/'),
+      env: { TRUSTED_FOLDER: folder, CERT_LOAD: `${trusted.url('/')},${untrusted.url('/')}` },
+    });
+    await trusted.waitForReport('tls-page');
+    expect((await reports.waitForReport('host:loaded')).data).toEqual({ url: trusted.url('/') });
+    const failed = await reports.waitForReport('host:load-failed');
+    expect(failed.data).toMatchObject({ url: untrusted.url('/') });
+    expect(untrusted.find('tls-page')).toEqual([]);
+  });
+});
