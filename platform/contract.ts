@@ -81,6 +81,7 @@ type WindowMembers =
   | 'setOpacity'
   | 'getOpacity'
   | 'setVisibleOnAllWorkspaces'
+  | 'setTitleBarOverlay'
   | 'center';
 
 type WebContentsMembers =

@@ -1,4 +1,4 @@
-import type { BrowserWindowConstructorOptions } from 'electron';
+import type { BrowserWindowConstructorOptions, TitleBarOverlayOptions } from 'electron';
 import { createEvent, PlatformEmitter } from './events';
 import type { Rectangle } from './geometry';
 import type { NativeWindowState, PageHost, ViewDriver, WindowDriver } from './backend';
@@ -602,7 +602,11 @@ export class BrowserWindowImpl extends PlatformEmitter {
   setOverlayIcon(overlay: unknown, description: string): void {
     this.recorded.overlayIcon = overlay === null ? null : { overlay, description };
   }
-  setTitleBarOverlay(options: unknown): void {
+  /** As on Windows and Linux: only a window made with a title-bar overlay can restyle it. */
+  setTitleBarOverlay(options: TitleBarOverlayOptions): void {
+    if (!this.options.titleBarOverlay) {
+      throw new Error('Titlebar overlay is not enabled');
+    }
     this.recorded.titleBarOverlay = options;
   }
   setWindowButtonPosition(position: unknown): void {

@@ -88,7 +88,21 @@ export class MenuImpl extends PlatformEmitter {
   static applicationMenu: MenuImpl | null = null;
   static readonly popups: Array<{ menu: MenuImpl; options: unknown }> = [];
 
+  /** Refuses the templates Electron refuses: not a list, or an item without a label, a role or the separator type. */
   static buildFromTemplate(template: Array<MenuItemOptions | MenuItemImpl>): MenuImpl {
+    if (!Array.isArray(template)) {
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    }
+    const valid = (entry: unknown): boolean =>
+      entry instanceof MenuItemImpl ||
+      (typeof entry === 'object' &&
+        entry !== null &&
+        (Object.hasOwn(entry, 'label') ||
+          Object.hasOwn(entry, 'role') ||
+          (entry as MenuItemOptions).type === 'separator'));
+    if (!template.every(valid)) {
+      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+    }
     const menu = new MenuImpl();
     for (const entry of template) {
       menu.append(entry instanceof MenuItemImpl ? entry : new MenuItemImpl(entry));

@@ -14,6 +14,9 @@ import { attachSystemMonitorHook } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
 import { handleLoginEvents } from '../windows/sign-in-window';
+import { initializeMenuApi } from '../windows/popup-menus';
+import { initializeThemeHook } from '../windows/theme';
+import { initializeTitleBarApi } from '../windows/title-bar';
 import { attachWindowsApiHook } from '../windows/windows-hook';
 import { attachAppApiHook } from './app-api';
 
@@ -72,6 +75,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachSystemMonitorHook', attach: () => attachSystemMonitorHook() },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
   { name: 'attachAppApiHook', attach: attachAppApiHook },
+  { name: 'initializeThemeHook', attach: initializeThemeHook },
   { name: 'registerGlobalShortcutHook', attach: registerGlobalShortcutHook },
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
@@ -84,5 +88,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'handleLoginEvents', attach: handleLoginEvents },
   { name: 'initializeDialogApi', attach: initializeDialogApi },
   { name: 'initializeShellApi', attach: initializeShellApi },
+  { name: 'initializeMenuApi', attach: initializeMenuApi },
   { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
+  { name: 'initializeTitleBarApi', attach: initializeTitleBarApi },
 ];

@@ -2,13 +2,11 @@
  * What the window modules take from the rest of the host, in one place.
  *
  * TEMPORARY ADAPTERS: the functions marked "stand-in" below hold the place of
- * modules that are still to come (theme and title bar, HID device choice,
- * overlay windows). Each keeps the
+ * modules that are still to come (HID device choice, overlay windows). Each keeps the
  * name and signature of the real one and does the least that keeps a window
  * working; as each module lands, its stand-in here becomes a re-export of it.
  */
-import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
-import { readSettings, SettingsKeys } from '../settings';
+import type { BrowserWindow } from 'electron';
 import { getResourcePath } from '../startup/app-files';
 
 export {
@@ -29,38 +27,13 @@ export { getCloseWindowHandler, hideWindow, setPreventToCloseWindow } from './ma
 export { setActiveWindow } from './main-window-active';
 export { trackLaunchingWindows } from './main-window-launch';
 export { appendPreloaderAndLoadUrl } from './loader';
+export { applyTheme, getTheme } from './theme';
+export { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
 export { attachContextMenu } from './text-context-menu';
 
 /** The application icon. */
 export function getAppIconPath(): string {
   return getResourcePath('icon.png');
-}
-
-// ---- theme and title bar (stand-ins) ----
-
-/** Stand-in for `getTheme`. */
-export function getTheme(): string {
-  const theme = readSettings(SettingsKeys.THEME);
-  return typeof theme === 'string' ? theme : 'dark';
-}
-
-/** Stand-in for `applyTheme`. */
-export function applyTheme(options: BrowserWindowConstructorOptions): BrowserWindowConstructorOptions {
-  const light = getTheme() === 'light';
-  options.darkTheme = !light;
-  options.backgroundColor = light ? 'rgb(240, 240, 240)' : 'rgb(22, 22, 22)';
-  return options;
-}
-
-/** Stand-in for `applyFrameless`. */
-export function applyFrameless(options: BrowserWindowConstructorOptions): BrowserWindowConstructorOptions {
-  options.titleBarStyle = 'hidden';
-  return options;
-}
-
-/** Stand-in for `isAppSupportFramelessWindows`: no host is frameless-capable yet. */
-export function isAppSupportFramelessWindows(_url: string | undefined): boolean {
-  return false;
 }
 
 // ---- HID device choice, overlay windows (stand-ins) ----
