@@ -1,4 +1,5 @@
 import type { Rectangle } from './geometry';
+import type { DisplayMediaStreams } from './session';
 import type { EditAction } from './standins/menu';
 
 export type { EditAction } from './standins/menu';
@@ -139,6 +140,15 @@ export interface PageHost {
   focusChanged(focused: boolean): void;
   /** A key event before the page sees it; true when the host kept it from the page. */
   beforeInputEvent(input: KeyInput): boolean;
+  /** The page called getDisplayMedia: what its session's handler grants, null without a handler. */
+  displayMediaRequested(frame: FrameInfo, request: DisplayMediaAsk): Promise<DisplayMediaStreams | null>;
+}
+
+/** What a page's getDisplayMedia asks for. */
+export interface DisplayMediaAsk {
+  video: boolean;
+  audio: boolean;
+  userGesture: boolean;
 }
 
 export interface LoadOptions {

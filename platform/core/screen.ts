@@ -1,6 +1,7 @@
 import type { Display } from 'electron';
 import { PlatformEmitter } from './events';
 import type { Point, Rectangle } from './geometry';
+import { runtime } from './runtime';
 
 export function makeDisplay(id: number, bounds: Rectangle, scaleFactor = 1, workArea?: Rectangle): Display {
   const area = workArea ?? bounds;
@@ -31,6 +32,21 @@ function overlap(a: Rectangle, b: Rectangle): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   return w > 0 && h > 0 ? w * h : 0;
+}
+
+function contains(rect: Rectangle, point: Point): boolean {
+  return (
+    point.x >= rect.x && point.y >= rect.y && point.x < rect.x + rect.width && point.y < rect.y + rect.height
+  );
+}
+
+function physicalBounds(display: Display): Rectangle {
+  return {
+    x: display.nativeOrigin.x,
+    y: display.nativeOrigin.y,
+    width: Math.round(display.bounds.width * display.scaleFactor),
+    height: Math.round(display.bounds.height * display.scaleFactor),
+  };
 }
 
 /** Electron's screen module over a list of displays that tests or the backend set. */
@@ -82,12 +98,34 @@ export class ScreenImpl extends PlatformEmitter {
     return { ...this.cursor };
   }
 
-  screenToDipPoint(point: Point): Point {
-    return { ...point };
+  /**
+   * Physical to DIP, relative to the display nearest the point's physical
+   * place. Windows and Linux only, as in Electron: absent on macOS.
+   */
+  get screenToDipPoint(): ((point: Point) => Point) | undefined {
+    if (runtime.platform === 'darwin') return undefined;
+    return (point) => {
+      const display = this.displays.find((d) => contains(physicalBounds(d), point)) ?? this.displays[0];
+      return {
+        x: display.bounds.x + (point.x - display.nativeOrigin.x) / display.scaleFactor,
+        y: display.bounds.y + (point.y - display.nativeOrigin.y) / display.scaleFactor,
+      };
+    };
   }
 
-  dipToScreenPoint(point: Point): Point {
-    return { ...point };
+  /**
+   * DIP to physical, scaled by the display nearest the point from that
+   * display's native origin. Windows and Linux only, as in Electron.
+   */
+  get dipToScreenPoint(): ((point: Point) => Point) | undefined {
+    if (runtime.platform === 'darwin') return undefined;
+    return (point) => {
+      const display = this.getDisplayNearestPoint(point);
+      return {
+        x: Math.round(display.nativeOrigin.x + (point.x - display.bounds.x) * display.scaleFactor),
+        y: Math.round(display.nativeOrigin.y + (point.y - display.bounds.y) * display.scaleFactor),
+      };
+    };
   }
 
   // ---- controls ----

@@ -1,6 +1,21 @@
+import type { DisplayMediaRequestHandlerHandlerRequest, Session, Streams } from 'electron';
 import { PlatformEmitter } from './events';
 
 type Listener = (...args: unknown[]) => unknown;
+
+/** What a page's getDisplayMedia hands the display-media handler, as in Electron. */
+export interface DisplayMediaRequest {
+  frame: unknown;
+  securityOrigin: string;
+  videoRequested: boolean;
+  audioRequested: boolean;
+  userGesture: boolean;
+}
+
+/** The streams a display-media handler grants; an empty record denies the request. */
+export type DisplayMediaStreams = Streams;
+
+type DisplayMediaHandler = NonNullable<Parameters<Session['setDisplayMediaRequestHandler']>[0]>;
 
 /** Recorded web-request listeners; backends that carry real traffic consult them. */
 class WebRequestImpl {
@@ -27,7 +42,7 @@ export class SessionImpl extends PlatformEmitter {
   permissionRequestHandler: Listener | null = null;
   permissionCheckHandler: Listener | null = null;
   devicePermissionHandler: Listener | null = null;
-  displayMediaRequestHandler: Listener | null = null;
+  displayMediaRequestHandler: DisplayMediaHandler | null = null;
   displayMediaRequestOptions: unknown = undefined;
   ntlmDomains: string | undefined;
   private userAgent = '';
@@ -51,9 +66,35 @@ export class SessionImpl extends PlatformEmitter {
   setDevicePermissionHandler(handler: Listener | null): void {
     this.devicePermissionHandler = handler;
   }
-  setDisplayMediaRequestHandler(handler: Listener | null, options?: unknown): void {
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null, options?: unknown): void {
     this.displayMediaRequestHandler = handler;
     this.displayMediaRequestOptions = options;
+  }
+  /**
+   * A page's getDisplayMedia reaching the handler: the streams it grants, or
+   * null when no handler is set and the request goes to the platform's own
+   * picker. The handler's first answer counts, as Electron's callback does.
+   */
+  _requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaStreams | null> {
+    const handler = this.displayMediaRequestHandler;
+    if (!handler) {
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const callback = (streams: DisplayMediaStreams): void => {
+        if (!answered) {
+          answered = true;
+          resolve(streams);
+        }
+      };
+      try {
+        // The layer's frame stands where Electron's WebFrameMain would.
+        handler(request as unknown as DisplayMediaRequestHandlerHandlerRequest, callback);
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
   }
   allowNTLMCredentialsForDomains(domains: string): void {
     this.ntlmDomains = domains;

@@ -2,6 +2,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import type {
   CertificateErrorRequest,
   ContextMenuRequest,
+  DisplayMediaAsk,
   FrameInfo,
   KeyInput,
   LoadOptions,
@@ -15,6 +16,7 @@ import { copyArgs, createEvent, PlatformEmitter } from './events';
 import { ipcMain } from './ipc-main';
 import { WebFrameMain, originOf } from './web-frame';
 import { appEvents } from './app-events';
+import type { DisplayMediaStreams, SessionImpl } from './session';
 
 export type WindowOpenHandlerResponse =
   | { action: 'deny' }
@@ -351,6 +353,16 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
     }) as unknown as IpcMainEvent;
     this.emit('ipc-message', event, channel, ...args);
     ipcMain._dispatch(channel, event, args);
+  }
+
+  displayMediaRequested(frame: FrameInfo, request: DisplayMediaAsk): Promise<DisplayMediaStreams | null> {
+    return (this.session as SessionImpl)._requestDisplayMedia({
+      frame: this.destroyed ? null : this.frameOf(frame),
+      securityOrigin: frame.origin,
+      videoRequested: request.video,
+      audioRequested: request.audio,
+      userGesture: request.userGesture,
+    });
   }
 
   ipcInvoke(frame: FrameInfo, channel: string, args: unknown[]): Promise<unknown> {

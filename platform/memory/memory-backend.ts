@@ -15,6 +15,7 @@ import type {
 } from '../core/backend';
 import { copyArgs } from '../core/events';
 import type { Rectangle } from '../core/geometry';
+import type { DisplayMediaStreams } from '../core/session';
 import { originOf } from '../core/web-frame';
 import { createRendererModule, type RendererTransport } from '../electron/renderer';
 import { loadPreloadSource } from './preload-loader';
@@ -394,6 +395,18 @@ export class SimulatedPage implements PageDriver {
         },
         (username, password) => resolve({ username, password }),
       );
+    });
+  }
+
+  /** navigator.mediaDevices.getDisplayMedia from the main frame: what the host's handler grants. */
+  getDisplayMedia(
+    ask: { video?: boolean; audio?: boolean; userGesture?: boolean } = {},
+    frame: FrameInfo = this.mainFrame,
+  ): Promise<DisplayMediaStreams | null> {
+    return this.host.displayMediaRequested(frame, {
+      video: ask.video ?? true,
+      audio: ask.audio ?? false,
+      userGesture: ask.userGesture ?? true,
     });
   }
 

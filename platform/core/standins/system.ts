@@ -1,5 +1,7 @@
 import { stat } from 'node:fs/promises';
+import zlib from 'node:zlib';
 import { PlatformEmitter } from '../events';
+import { screen } from '../screen';
 import { type DesktopOpener, OPEN_PATH_FAILED } from './desktop-opener';
 import { NativeImageImpl } from './native-image';
 
@@ -188,26 +190,110 @@ export interface CaptureSource {
   appIcon: NativeImageImpl | null;
 }
 
-/** desktopCapturer: the sources are the displays and whatever windows the runtime lists. */
-class DesktopCapturerImpl {
-  sources: Array<{ id: string; name: string; display_id?: string }> = [];
+/** desktopCapturer's options, as Electron takes them. */
+export interface CaptureSourcesOptions {
+  types: Array<'screen' | 'window'>;
+  thumbnailSize?: { width: number; height: number };
+  fetchWindowIcons?: boolean;
+}
 
-  getSources(options: { types: string[] }): Promise<CaptureSource[]> {
-    const wanted = new Set(options.types);
-    return Promise.resolve(
-      this.sources
-        .filter((s) => wanted.has(s.id.startsWith('screen:') ? 'screen' : 'window'))
-        .map((s) => ({
-          id: s.id,
-          name: s.name,
-          display_id: s.display_id ?? '',
-          thumbnail: new NativeImageImpl(Buffer.alloc(0)),
+/** A window of another application that can be captured. */
+export interface CaptureWindow {
+  /** "window:<handle>:0", as Electron names window sources. */
+  id: string;
+  /** The window's title. */
+  name: string;
+  /** False for a window with nothing to show (minimised, say): its thumbnail is empty. */
+  capturable?: boolean;
+  /** False for an application without an icon: its icon is empty. */
+  hasIcon?: boolean;
+}
+
+const DEFAULT_THUMBNAIL_SIZE = { width: 150, height: 150 };
+const APP_ICON_SIZE = 16;
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A grey PNG of the given size; an empty image when either side is 0. */
+export function greyPng(width: number, height: number): Buffer {
+  if (!(width > 0 && height > 0)) return Buffer.alloc(0);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const row = Buffer.alloc(width + 1, 0x80);
+  row[0] = 0;
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', pixels),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * desktopCapturer: the screens are the screen module's displays, the windows
+ * those that tests or the runtime list. Thumbnails are grey images of the
+ * size asked for; window icons only when asked for, as in Electron.
+ */
+class DesktopCapturerImpl {
+  windows: CaptureWindow[] = [];
+  /** The options of every call, in order. */
+  readonly calls: unknown[] = [];
+  /** When set, every call fails with it (the system refused, say). */
+  failure: Error | undefined;
+
+  getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]> {
+    this.calls.push(structuredClone(options));
+    if (this.failure) return Promise.reject(this.failure);
+    if (!options || typeof options !== 'object' || !Array.isArray(options.types)) {
+      return Promise.reject(new Error('Invalid options'));
+    }
+    const size = options.thumbnailSize ?? DEFAULT_THUMBNAIL_SIZE;
+    const image = (capturable: boolean): NativeImageImpl =>
+      new NativeImageImpl(capturable ? greyPng(size.width, size.height) : Buffer.alloc(0));
+    const sources: CaptureSource[] = [];
+    if (options.types.includes('screen')) {
+      const displays = screen.getAllDisplays();
+      displays.forEach((display, index) => {
+        sources.push({
+          id: `screen:${index}:0`,
+          name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
+          display_id: String(display.id),
+          thumbnail: image(true),
           appIcon: null,
-        })),
-    );
+        });
+      });
+    }
+    if (options.types.includes('window')) {
+      for (const window of this.windows) {
+        sources.push({
+          id: window.id,
+          name: window.name,
+          display_id: '',
+          thumbnail: image(window.capturable !== false),
+          appIcon: options.fetchWindowIcons
+            ? new NativeImageImpl(
+                window.hasIcon === false ? Buffer.alloc(0) : greyPng(APP_ICON_SIZE, APP_ICON_SIZE),
+              )
+            : null,
+        });
+      }
+    }
+    return Promise.resolve(sources);
   }
   _reset(): void {
-    this.sources = [];
+    this.windows = [];
+    this.calls.length = 0;
+    this.failure = undefined;
   }
 }
 

@@ -8,6 +8,8 @@ import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeLinuxAudioApi } from '../services/linux-audio';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
+import { attachScreenApiHook } from '../services/screen';
+import { attachScreenCaptureHook } from '../services/screen-capture';
 import { initializeWinRegistry } from '../services/registry';
 import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook } from '../services/system-info';
@@ -70,7 +72,9 @@ export const APP_USER_MODEL_ID = 'ostrel.vorn';
 
 /** The hooks of the features in this build, in `HOOK_ORDER`. */
 export const startupHooks: readonly StartupHook[] = [
+  { name: 'attachScreenApiHook', attach: () => attachScreenApiHook(APP_USER_MODEL_ID) },
   { name: 'attachIpcHook', attach: attachIpcHook },
+  { name: 'attachScreenCaptureHook', attach: attachScreenCaptureHook },
   { name: 'attachPowerMonitorHook', attach: attachPowerMonitorHook },
   { name: 'attachSystemMonitorHook', attach: () => attachSystemMonitorHook() },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },

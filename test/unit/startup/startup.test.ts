@@ -41,7 +41,10 @@ describe('start-up', () => {
     const positions = startupHooks.map((hook) => HOOK_ORDER.indexOf(hook.name));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(startupHooks[0].name).toBe('attachIpcHook');
+    expect(startupHooks.slice(0, 2).map((hook) => hook.name)).toEqual([
+      'attachScreenApiHook',
+      'attachIpcHook',
+    ]);
 
     const order: string[] = [];
     const lock = vi.spyOn(app, 'requestSingleInstanceLock');
