@@ -180,6 +180,12 @@ describe('start-up in real Chromium', () => {
     });
     expect(logText(userDataDir)).toContain('Preloader: Closing preloader...');
 
+    // With no configuration the client registers itself to start hidden at login, in its configuration folder.
+    const entry = readFileSync(path.join(configHome, 'autostart', 'Ostrel.Vorn.desktop'), 'utf8');
+    expect(entry).toContain(
+      `Exec=${process.execPath} ${path.join(projectRoot, 'dist', 'launch.js')} --hidden\n`,
+    );
+
     if (size) {
       await delay(500);
       const uncovered = grabScreen(path.join(projectRoot, 'test-output', 'startup-after-overlay.png'), size);
