@@ -18,6 +18,7 @@ import { app } from '../core/app';
 import { appEvents } from '../core/app-events';
 import { createEvent } from '../core/events';
 import type { Rectangle } from '../core/geometry';
+import { nativeTheme } from '../core/native-theme';
 import { originOf } from '../core/web-frame';
 import type { CdpConnection, CdpSession } from './cdp';
 import { fetchPeerCertificate, unknownCertificate } from './certificates';
@@ -91,6 +92,11 @@ const POLL_MS = 400;
  * is a chrome-less app popup window; until the target is attached, what the
  * host asks waits for it.
  */
+/** The page's prefers-color-scheme as the native theme source gives it, as in Electron. */
+function colorSchemeMedia(): { features: Array<{ name: string; value: string }> } {
+  return { features: [{ name: 'prefers-color-scheme', value: nativeTheme._pageColorScheme() }] };
+}
+
 export class ChromiumPage implements PageDriver {
   readonly host: PageHost;
   readonly kind: 'window' | 'view';
@@ -219,6 +225,7 @@ export class ChromiumPage implements PageDriver {
       step('Inspector.enable'),
       step('Security.enable'),
       step('Security.setOverrideCertificateErrors', { override: true }),
+      step('Emulation.setEmulatedMedia', colorSchemeMedia()),
       windowInfo,
     ]);
     if (this.destroyed) {
@@ -244,6 +251,7 @@ export class ChromiumPage implements PageDriver {
   private listen(session: CdpSession): void {
     for (const off of this.offs) off();
     this.offs = [
+      nativeTheme._watchSource(() => session.post('Emulation.setEmulatedMedia', colorSchemeMedia())),
       session.on(
         'Page.frameStartedNavigating',
         (p: { frameId: string; url: string; navigationType: string }) => {

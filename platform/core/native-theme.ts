@@ -2,8 +2,11 @@ import { PlatformEmitter } from './events';
 
 type ThemeSource = 'system' | 'light' | 'dark';
 
+type SourceWatcher = (source: ThemeSource) => void;
+
 class NativeThemeImpl extends PlatformEmitter {
   private source: ThemeSource = 'system';
+  private readonly sourceWatchers = new Set<SourceWatcher>();
   private systemDark = false;
   shouldUseHighContrastColors = false;
   shouldUseInvertedColorScheme = false;
@@ -16,7 +19,11 @@ class NativeThemeImpl extends PlatformEmitter {
 
   set themeSource(source: ThemeSource) {
     const before = this.shouldUseDarkColors;
+    const changed = this.source !== source;
     this.source = source;
+    if (changed) {
+      for (const watcher of this.sourceWatchers) watcher(source);
+    }
     if (before !== this.shouldUseDarkColors) {
       this.emit('updated');
     }
@@ -28,6 +35,17 @@ class NativeThemeImpl extends PlatformEmitter {
 
   get shouldUseDarkColorsForSystemIntegratedUI(): boolean {
     return this.systemDark;
+  }
+
+  /** @internal A backend follows the source into its pages' colour scheme, as Electron's pages do. */
+  _watchSource(watcher: SourceWatcher): () => void {
+    this.sourceWatchers.add(watcher);
+    return () => this.sourceWatchers.delete(watcher);
+  }
+
+  /** @internal The prefers-color-scheme a page sees for the source; empty for the system's own. */
+  _pageColorScheme(): '' | 'light' | 'dark' {
+    return this.source === 'system' ? '' : this.source;
   }
 
   // ---- controls ----
