@@ -147,8 +147,11 @@ function text(value: unknown): string {
 
 function onCredentials(event: IpcMainEvent, credentials: Partial<LoginCredentials> | undefined): void {
   const open = getSignInWindow();
+  if (!open) {
+    return;
+  }
   // Only the sign-in page answers the request: no other page may supply or cancel credentials.
-  if (!open || event.sender !== open.webContents) {
+  if (event.sender !== open.webContents) {
     logger.warn('Login credentials from a page other than the sign-in window dropped');
     return;
   }

@@ -167,10 +167,12 @@ describe('the sign-in window', () => {
 
   it('credentials with no window open change nothing', async () => {
     const app = await openPage('https://intranet.example/');
+    const warn = vi.spyOn(logger, 'warn');
     app.emit('pass-login-credentials', { username: 'a', password: 'b' });
     await flush();
     expect(getSignInWindow()).toBeUndefined();
     expect(BrowserWindow.getAllWindows()).toHaveLength(1);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('fields that are not texts pass as empty texts', async () => {
