@@ -9,6 +9,7 @@ import type { BrowserWindowImpl } from './core/browser-window';
 import type { WebContentsImpl } from './core/web-contents';
 import type { IpcMainImpl } from './core/ipc-main';
 import type { ScreenImpl } from './core/screen';
+import type { SessionImpl } from './core/session';
 import type { safeStorage } from './core/safe-storage';
 import type { nativeTheme } from './core/native-theme';
 import type { powerMonitor, shell } from './core/standins/system';
@@ -35,7 +36,9 @@ type AppMembers =
   | 'isDefaultProtocolClient'
   | 'removeAsDefaultProtocolClient'
   | 'getLocale'
-  | 'isPackaged';
+  | 'isPackaged'
+  | 'setLoginItemSettings'
+  | 'getLoginItemSettings';
 
 type WindowMembers =
   | 'id'
@@ -123,6 +126,7 @@ export function checkLayerContract(impl: {
   contents: Pick<WebContentsImpl, WebContentsMembers>;
   ipc: Pick<IpcMainImpl, 'handle' | 'removeHandler'>;
   screen: Pick<ScreenImpl, ScreenMembers>;
+  session: Pick<SessionImpl, 'setDisplayMediaRequestHandler'>;
   safeStorage: typeof safeStorage;
   nativeTheme: typeof nativeTheme;
 }): void {
@@ -131,6 +135,7 @@ export function checkLayerContract(impl: {
   conforms<Pick<Electron.WebContents, WebContentsMembers>>(impl.contents);
   conforms<Pick<Electron.IpcMain, 'handle' | 'removeHandler'>>(impl.ipc);
   conforms<Pick<Electron.Screen, ScreenMembers>>(impl.screen);
+  conforms<Pick<Electron.Session, 'setDisplayMediaRequestHandler'>>(impl.session);
   conforms<Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>>(
     impl.safeStorage,
   );

@@ -1,3 +1,8 @@
+import type {
+  LoginItemSettings,
+  LoginItemSettingsOptions,
+  Settings as LoginItemSettingsInput,
+} from 'electron';
 import os from 'node:os';
 import path from 'node:path';
 import { existsSync, readFileSync } from 'node:fs';
@@ -132,7 +137,12 @@ export class AppImpl extends PlatformEmitter {
   private lockHeldFor: string | undefined;
   private quitting = false;
   private badgeCount = 0;
-  private loginItem: Record<string, unknown> = { openAtLogin: false, openAsHidden: false };
+  /** Test control: whether the Linux launcher shows counts; undefined reads the desktop's name. */
+  unityRunning: boolean | undefined;
+  /** The login item as last set; tests read it. */
+  loginItem: LoginItemSettingsInput = { openAtLogin: false, openAsHidden: false };
+  /** macOS: whether the system's login-item mechanism made this start (a test control). */
+  openedAtLogin = false;
   readonly protocolClients = new Map<string, { path?: string; args?: string[] }>();
   appUserModelId: string | undefined;
   exitCode: number | undefined;
@@ -326,7 +336,22 @@ export class AppImpl extends PlatformEmitter {
     this.appUserModelId = id;
   }
 
+  /**
+   * Whether the desktop is Unity, whose launcher shows counts: read from the
+   * desktop's name as Chromium does, unless a test sets `unityRunning`.
+   */
+  isUnityRunning(): boolean {
+    if (this.unityRunning !== undefined) {
+      return this.unityRunning;
+    }
+    return (process.env.XDG_CURRENT_DESKTOP ?? '').split(':').some((name) => name.trim() === 'Unity');
+  }
+
+  /** On Linux the count is kept only where the launcher shows it (Unity); elsewhere nothing changes. */
   setBadgeCount(count?: number): boolean {
+    if (runtime.platform === 'linux' && !this.isUnityRunning()) {
+      return false;
+    }
     this.badgeCount = count ?? 0;
     return true;
   }
@@ -334,11 +359,21 @@ export class AppImpl extends PlatformEmitter {
     return this.badgeCount;
   }
 
-  setLoginItemSettings(settings: Record<string, unknown>): void {
+  setLoginItemSettings(settings: LoginItemSettingsInput): void {
     this.loginItem = { ...this.loginItem, ...settings };
   }
-  getLoginItemSettings(_options?: unknown): Record<string, unknown> {
-    return { ...this.loginItem, wasOpenedAtLogin: false, wasOpenedAsHidden: false, restoreState: false };
+  getLoginItemSettings(_options?: LoginItemSettingsOptions): LoginItemSettings {
+    const openAtLogin = this.loginItem.openAtLogin ?? false;
+    return {
+      openAtLogin,
+      openAsHidden: this.loginItem.openAsHidden ?? false,
+      wasOpenedAtLogin: this.openedAtLogin,
+      wasOpenedAsHidden: this.openedAtLogin && (this.loginItem.openAsHidden ?? false),
+      restoreState: false,
+      status: openAtLogin ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: openAtLogin,
+      launchItems: [],
+    };
   }
 
   setAsDefaultProtocolClient(protocol: string, execPath?: string, args?: string[]): boolean {
@@ -388,7 +423,9 @@ export class AppImpl extends PlatformEmitter {
     this.relaunchRequest = undefined;
     this.lockHeldFor = undefined;
     this.badgeCount = 0;
+    this.unityRunning = undefined;
     this.loginItem = { openAtLogin: false, openAsHidden: false };
+    this.openedAtLogin = false;
     this.protocolClients.clear();
     this.appUserModelId = undefined;
     this.commandLine._reset(process.argv);

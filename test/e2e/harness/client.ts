@@ -212,6 +212,9 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
   const ownsUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
+  // The configuration folder (autostart entries among it) is the client's own unless a test gives one:
+  // a test run never registers this machine's user to start the client at login.
+  env.XDG_CONFIG_HOME = path.join(userDataDir, 'xdg-config');
   if (options.serviceUrl) env.ZELVO_DEFAULT_URL = options.serviceUrl;
   for (const [key, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[key];

@@ -3,6 +3,7 @@ import { controls, memory, type SimulatedPage } from '../../../platform/testing'
 import type { BrowserWindow } from 'electron';
 import { resetProtocolState } from '../../../src/host/protocol';
 import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
+import { resetAutoLaunch } from '../../../src/host/start-at-login';
 import { resetStartup } from '../../../src/host/startup';
 import { resetCloseApplication } from '../../../src/host/startup/close-application';
 import { resetDevTools } from '../../../src/host/startup/dev-tools';
@@ -12,6 +13,7 @@ import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
+import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
 
 export const SERVICE_URL = 'https://service.example/';
@@ -35,8 +37,10 @@ function resetHostState(): void {
   resetLaunchRecords();
   resetWindowPreloader();
   resetWindowsHook();
+  resetTrayState();
   resetProtocolState();
   resetSettingsStore();
+  resetAutoLaunch();
 }
 
 /** Fresh host state around every test, fake timers, and the service address in the settings. */
