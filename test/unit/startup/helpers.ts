@@ -13,7 +13,6 @@ import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
-import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
 
 export const SERVICE_URL = 'https://service.example/';
@@ -37,7 +36,6 @@ function resetHostState(): void {
   resetLaunchRecords();
   resetWindowPreloader();
   resetWindowsHook();
-  resetTrayState();
   resetProtocolState();
   resetSettingsStore();
   resetAutoLaunch();
