@@ -5,6 +5,7 @@ import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api/server';
 import { ensureRecordingIsStopped } from '../services/recording';
 import { initAutoLaunch, wasOpenedAtLogin } from '../start-at-login';
+import { destroyTray, initializeTray } from '../windows/tray';
 
 /**
  * Functions of other features that start-up, shutdown and the main window
@@ -21,7 +22,7 @@ export interface FeatureLinks {
   /** Starts (or restarts) the kiosk manager. */
   initializeKioskManager?: () => void;
   /** Creates the tray; `launch` opens or brings forward the main window. */
-  initializeTray?: (launch: () => void) => void;
+  initializeTray?: (launch: () => void) => void | Promise<void>;
   /** Removes the tray. */
   destroyTray?: () => void;
   startLocalApiServer?: () => void | Promise<void>;
@@ -54,6 +55,8 @@ export const featureLinks: FeatureLinks = {
   releasePulseAudioVirtualDevice,
   initAutoLaunch,
   wasOpenedAtLogin,
+  initializeTray: (launch) => initializeTray(launch),
+  destroyTray: () => destroyTray(),
 };
 
 const builtIn: FeatureLinks = { ...featureLinks };

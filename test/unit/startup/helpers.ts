@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { controls, memory, type SimulatedPage } from '../../../platform/testing';
 import type { BrowserWindow } from 'electron';
+import { getI18N } from '../../../src/host/i18n';
 import { resetProtocolState } from '../../../src/host/protocol';
 import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { resetAutoLaunch } from '../../../src/host/start-at-login';
@@ -13,6 +14,7 @@ import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
+import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
 
 export const SERVICE_URL = 'https://service.example/';
@@ -36,6 +38,7 @@ function resetHostState(): void {
   resetLaunchRecords();
   resetWindowPreloader();
   resetWindowsHook();
+  resetTrayState();
   resetProtocolState();
   resetSettingsStore();
   resetAutoLaunch();
@@ -43,6 +46,11 @@ function resetHostState(): void {
 
 /** Fresh host state around every test, fake timers, and the service address in the settings. */
 export function useHostTestState(options: { fakeTimers?: boolean } = {}): void {
+  // The translations (the tray's texts at ready) load once per process; i18next defers its
+  // loading with a timer, so they load here on real timers.
+  beforeAll(async () => {
+    await getI18N();
+  });
   beforeEach(() => {
     resetHostState();
     if (options.fakeTimers ?? true) {

@@ -1,0 +1,267 @@
+import { Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
+import { TrayChannels, type TrayItem } from '../../shared/channels/tray';
+import { getI18N } from '../i18n';
+import { ipcRouter } from '../ipc-router';
+import { logger } from '../logger';
+import { readSettings, SettingsKeys } from '../settings';
+import { getResourcePath } from '../startup/app-files';
+import { closeApplication } from '../startup/close-application';
+import { isMac } from '../utils';
+import { getMainWindow, isMainWindowLaunched, launchMainWindow } from './main-window';
+
+/** The tray's two pictures, as files under resources/. */
+export interface TrayIconFiles {
+  normal: string;
+  notification: string;
+}
+
+export const TRAY_ICON_FILES = {
+  darwin: {
+    normal: 'tray/mac/normal_tray_iconTemplate.png',
+    notification: 'tray/mac/notified/notification_tray_iconTemplate.png',
+  },
+  linux: {
+    normal: 'tray/linux/normal_linux_tray_icon.png',
+    notification: 'tray/linux/notification_linux_tray_icon.png',
+  },
+  win32: {
+    normal: 'tray/normal_win_tray_icon.png',
+    notification: 'tray/notification_win_tray_icon.png',
+  },
+} as const satisfies Record<string, TrayIconFiles>;
+
+/** Translation keys of the tray's texts. */
+export const TRAY_TEXT_KEYS = {
+  toolTip: 'Zelvo',
+  show: 'Show Zelvo',
+  quit: 'Quit',
+} as const;
+
+export type TrayTexts = { [name in keyof typeof TRAY_TEXT_KEYS]: string };
+
+/** The pair for this system; systems other than macOS and Windows use the Linux pictures. */
+export function trayIconFiles(platform: string = process.platform): TrayIconFiles {
+  if (platform === 'darwin' || platform === 'win32') {
+    return TRAY_ICON_FILES[platform];
+  }
+  return TRAY_ICON_FILES.linux;
+}
+
+/** Whether start-up shows the tray: not when the "trayMenu" setting is false or kiosk mode is set. */
+export function showsTrayAtStart(trayMenuSetting: unknown, kioskEnabledSetting: unknown): boolean {
+  return trayMenuSetting !== false && !kioskEnabledSetting;
+}
+
+export interface TrayMenuActions {
+  launch: () => void;
+  quit: () => void;
+  itemClicked: (id: string) => void;
+}
+
+/** The tray menu: the show entry, the page's entries in their order, and the quit entry. */
+export function trayMenuTemplate(
+  items: readonly TrayItem[],
+  texts: TrayTexts,
+  actions: TrayMenuActions,
+): MenuItemConstructorOptions[] {
+  return [
+    { label: texts.show, click: () => actions.launch() },
+    ...items.map((item): MenuItemConstructorOptions => ({
+      ...(item as MenuItemConstructorOptions),
+      click: () => actions.itemClicked(item.id),
+    })),
+    { label: texts.quit, click: () => actions.quit() },
+  ];
+}
+
+interface TrayState {
+  tray: Tray | undefined;
+  icons: { normal: NativeImage; notification: NativeImage } | undefined;
+  launch: (() => void) | undefined;
+  items: TrayItem[];
+  /** Set once the translations have been read; the keys themselves until then. */
+  texts: TrayTexts | undefined;
+  channelsAttached: boolean;
+}
+
+const state: TrayState = {
+  tray: undefined,
+  icons: undefined,
+  launch: undefined,
+  items: [],
+  texts: undefined,
+  channelsAttached: false,
+};
+
+function texts(): TrayTexts {
+  return state.texts ?? { ...TRAY_TEXT_KEYS };
+}
+
+async function loadTexts(): Promise<void> {
+  try {
+    const { t } = await getI18N();
+    state.texts = {
+      toolTip: t(TRAY_TEXT_KEYS.toolTip),
+      show: t(TRAY_TEXT_KEYS.show),
+      quit: t(TRAY_TEXT_KEYS.quit),
+    };
+  } catch (error) {
+    logger.warn('Error reading the tray texts', error);
+  }
+}
+
+function loadIcons(): NonNullable<TrayState['icons']> {
+  const files = trayIconFiles();
+  return {
+    normal: nativeImage.createFromPath(getResourcePath(files.normal)),
+    notification: nativeImage.createFromPath(getResourcePath(files.notification)),
+  };
+}
+
+function liveTray(): Tray | undefined {
+  return state.tray && !state.tray.isDestroyed() ? state.tray : undefined;
+}
+
+/** A click on a page's entry: the main window opens when there is none, then hears of the click. */
+function onItemClicked(id: string): void {
+  try {
+    if (!isMainWindowLaunched()) {
+      launchMainWindow(false, false, false);
+    }
+  } catch (error) {
+    logger.error('Error opening the main window from the tray', error);
+  }
+  ipcRouter.send(TrayChannels.TRAY_ITEM_CLICKED, getMainWindow()?.webContents, id);
+}
+
+function runLaunch(launch: () => void): void {
+  try {
+    launch();
+  } catch (error) {
+    logger.error('Error opening the main window from the tray', error);
+  }
+}
+
+/** Gives the tray, when there is one, the menu over the kept entries. */
+function setTrayMenu(): void {
+  const tray = liveTray();
+  if (!tray) {
+    return;
+  }
+  const launch = state.launch ?? (() => {});
+  const template = trayMenuTemplate(state.items, texts(), {
+    launch: () => runLaunch(launch),
+    quit: () => void closeApplication(),
+    itemClicked: onItemClicked,
+  });
+  try {
+    tray.setContextMenu(Menu.buildFromTemplate(template));
+  } catch (error) {
+    logger.warn('Error setting the tray menu', error);
+  }
+}
+
+/**
+ * Makes the tray with the normal picture and the product name as its tip; a
+ * click on the icon calls `launch`, except on macOS where it opens the menu.
+ * A tray that cannot be made is logged and there is none.
+ */
+export function createTray(launch: () => void): Tray | undefined {
+  if (liveTray()) {
+    return state.tray;
+  }
+  try {
+    state.icons ??= loadIcons();
+    const tray = new Tray(state.icons.normal);
+    tray.setToolTip(texts().toolTip);
+    if (!isMac()) {
+      tray.on('click', () => runLaunch(launch));
+    }
+    state.tray = tray;
+    return tray;
+  } catch (error) {
+    logger.error('Error initializing tray icon', error);
+    state.tray = undefined;
+    return undefined;
+  }
+}
+
+/** Shows the notification picture (true) or the normal one (false) on the tray, when there is one. */
+export function setIconBadge(on: boolean): void {
+  const tray = liveTray();
+  if (!tray || !state.icons) {
+    return;
+  }
+  tray.setImage(on ? state.icons.notification : state.icons.normal);
+}
+
+/** Removes the tray; the kept entries stay for a later tray. */
+export function destroyTray(): void {
+  const tray = state.tray;
+  state.tray = undefined;
+  if (tray && !tray.isDestroyed()) {
+    tray.destroy();
+  }
+}
+
+function attachTrayChannels(): void {
+  if (state.channelsAttached) {
+    return;
+  }
+  state.channelsAttached = true;
+  ipcRouter.on(TrayChannels.TRAY_SHOW, () => {
+    if (!liveTray() && state.launch) {
+      // Without a menu until the page sends its entries again.
+      createTray(state.launch);
+    }
+  });
+  ipcRouter.on(TrayChannels.TRAY_HIDE, () => {
+    destroyTray();
+  });
+  ipcRouter.on(TrayChannels.TRAY_SET_ITEMS, (_event, items: unknown) => {
+    if (!Array.isArray(items)) {
+      logger.warn('Tray entries ignored: not a list');
+      return;
+    }
+    state.items = items as TrayItem[];
+    setTrayMenu();
+  });
+}
+
+/**
+ * At ready: keeps `launch` (the icon's click and the show entry), loads the
+ * pictures and texts, attaches the tray channels and makes the first tray,
+ * with its menu, unless the settings keep it off at start.
+ */
+export async function initializeTray(launch: () => void): Promise<void> {
+  state.launch = launch;
+  state.icons = loadIcons();
+  attachTrayChannels();
+  await loadTexts();
+  if (liveTray()) {
+    return;
+  }
+  if (!showsTrayAtStart(readSettings(SettingsKeys.TRAY_MENU), readSettings(SettingsKeys.KIOSK_ENABLED))) {
+    return;
+  }
+  if (createTray(launch)) {
+    setTrayMenu();
+  }
+}
+
+/** The entries last sent by the page. */
+export function getTrayItems(): readonly TrayItem[] {
+  return state.items;
+}
+
+/** @internal test reset */
+export function resetTrayState(): void {
+  destroyTray();
+  Object.assign(state, {
+    icons: undefined,
+    launch: undefined,
+    items: [],
+    texts: undefined,
+    channelsAttached: false,
+  } satisfies Partial<TrayState>);
+}
