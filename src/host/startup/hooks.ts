@@ -15,8 +15,9 @@ import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
-import { handleLoginEvents } from '../windows/sign-in-window';
+import { registerBadgeHook } from '../windows/badges';
 import { initializeMenuApi } from '../windows/popup-menus';
+import { handleLoginEvents } from '../windows/sign-in-window';
 import { initializeThemeHook } from '../windows/theme';
 import { initializeTitleBarApi } from '../windows/title-bar';
 import { attachWindowsApiHook } from '../windows/windows-hook';
@@ -94,5 +95,6 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'initializeShellApi', attach: initializeShellApi },
   { name: 'initializeMenuApi', attach: initializeMenuApi },
   { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
+  { name: 'registerBadgeHook', attach: registerBadgeHook },
   { name: 'initializeTitleBarApi', attach: initializeTitleBarApi },
 ];
