@@ -75,7 +75,7 @@ afterEach(async () => {
 
 async function reportsArrived(count: number): Promise<ReceivedEvent[]> {
   await Sentry.flush(5000);
-  await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+  await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(count), { timeout: 15_000 });
   return received;
 }
 

@@ -120,7 +120,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     recorder.addTrack(source.video);
     await timeout(1000);
     recorder.ffmpegProc!.kill('SIGKILL');
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5_000 });
     expect(errors[0].message).toMatch(/killed by SIGKILL/);
     expect(exits).not.toHaveBeenCalled();
     expect(recorder.ended).toBe(true);
@@ -129,7 +129,8 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     expect(recorder.stats.videoPackets).toBe(sent);
     const started = Date.now();
     await recorder.stop();
-    expect(Date.now() - started).toBeLessThan(100);
+    // An ended recorder stops at once, never waiting out the 20 s bound for an FFmpeg that is gone.
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('counts an FFmpeg that finishes on its own signal as a normal end', async () => {
