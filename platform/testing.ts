@@ -14,6 +14,7 @@ import { safeStorage } from './core/safe-storage';
 import { screen } from './core/screen';
 import { resetSessions } from './core/session';
 import { MenuImpl } from './core/standins/menu';
+import { nativeSupport } from './core/standins/native-support';
 import {
   clipboard,
   desktopCapturer,
@@ -68,6 +69,8 @@ export const controls = {
   trays: TrayImpl.live,
   popups: MenuImpl.popups,
   notifications: NotificationImpl.shown,
+  /** The native support module's stand-in; code under test gets it through setNativeSupport. */
+  nativeSupport,
   /** Makes the layer and the code under test (process.platform) see another system until reset. */
   setPlatform(platform: NodeJS.Platform): void {
     runtime.platform = platform;
@@ -95,6 +98,7 @@ export function resetPlatform(): void {
   TrayImpl._reset();
   MenuImpl._reset();
   NotificationImpl._reset();
+  nativeSupport._reset();
   memory.reset();
   Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true, enumerable: true });
   runtime.platform = realPlatform;

@@ -114,6 +114,24 @@ export class ScreenImpl extends PlatformEmitter {
   }
 
   /**
+   * A physical rectangle in DIP, scaled by the display whose physical area
+   * holds the rectangle's origin (the first display when none does), as
+   * `screenToDipPoint`. Windows only, as in Electron.
+   */
+  get screenToDipRect(): ((window: unknown, rect: Rectangle) => Rectangle) | undefined {
+    if (runtime.platform !== 'win32') return undefined;
+    return (_window, rect) => {
+      const display = this.displays.find((d) => contains(physicalBounds(d), rect)) ?? this.displays[0];
+      return {
+        x: Math.round(display.bounds.x + (rect.x - display.nativeOrigin.x) / display.scaleFactor),
+        y: Math.round(display.bounds.y + (rect.y - display.nativeOrigin.y) / display.scaleFactor),
+        width: Math.round(rect.width / display.scaleFactor),
+        height: Math.round(rect.height / display.scaleFactor),
+      };
+    };
+  }
+
+  /**
    * DIP to physical, scaled by the display nearest the point from that
    * display's native origin. Windows and Linux only, as in Electron.
    */

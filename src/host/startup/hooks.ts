@@ -1,5 +1,6 @@
 import { attachConfigHook } from '../config';
 import { attachIpcHook } from '../ipc-router';
+import { getNativeSupport } from '../native';
 import { initializeProtocolHandler } from '../protocol';
 import { registerBrightnessHook } from '../services/brightness';
 import { initializeDialogApi } from '../services/dialogs';
@@ -12,7 +13,7 @@ import { attachScreenApiHook } from '../services/screen';
 import { attachScreenCaptureHook } from '../services/screen-capture';
 import { initializeWinRegistry } from '../services/registry';
 import { initializeShellApi } from '../services/shell';
-import { attachSystemMonitorHook } from '../services/system-info';
+import { attachSystemMonitorHook, useNativeSupport } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
 import { registerBadgeHook } from '../windows/badges';
@@ -77,7 +78,13 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachIpcHook', attach: attachIpcHook },
   { name: 'attachScreenCaptureHook', attach: attachScreenCaptureHook },
   { name: 'attachPowerMonitorHook', attach: attachPowerMonitorHook },
-  { name: 'attachSystemMonitorHook', attach: () => attachSystemMonitorHook() },
+  {
+    name: 'attachSystemMonitorHook',
+    attach: () => {
+      useNativeSupport(getNativeSupport());
+      attachSystemMonitorHook();
+    },
+  },
   { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
   { name: 'attachAppApiHook', attach: attachAppApiHook },
   { name: 'initializeThemeHook', attach: initializeThemeHook },
