@@ -1,0 +1,33 @@
+import { ThemeChannels, type TitleBarUpdate } from '../shared/channels/theme';
+import type { IpcClient } from '../shared/ipc-client';
+
+/** The start argument the host gives a frameless window's page. */
+export const FRAMELESS_ARGUMENT = 'frameless';
+
+export interface TitleBarApi {
+  updateTitleBarOptions(update: TitleBarUpdate): void;
+  markAsSupportFrameless(): void;
+  /** Whether this page's window is frameless; decided on the first call and held for the page's life. */
+  isFrameless(): boolean;
+}
+
+function processArguments(): readonly unknown[] {
+  const argv = (globalThis as { process?: { argv?: unknown } }).process?.argv;
+  return Array.isArray(argv) ? argv : [];
+}
+
+/** The bridge's title-bar family. */
+export function getTitleBarApi(
+  ipc: IpcClient,
+  readArguments: () => readonly unknown[] = processArguments,
+): TitleBarApi {
+  let frameless: boolean | undefined;
+  return {
+    updateTitleBarOptions: (update) => ipc.send(ThemeChannels.UPDATE_TITLEBAR_OPTIONS, update),
+    markAsSupportFrameless: () => ipc.send(ThemeChannels.MARK_AS_SUPPORT_FRAMELESS),
+    isFrameless: () => {
+      frameless ??= readArguments().includes(FRAMELESS_ARGUMENT);
+      return frameless;
+    },
+  };
+}
