@@ -1,5 +1,10 @@
 import type { IpcClient } from '../shared/ipc-client';
+import { getPowerMonitorApi } from './power-monitor';
+import { getShellApi } from './shell';
+import { getSystemApi } from './system';
 import { getFeatures, getLocalServer, version } from './values';
+import { getVolumeApi } from './volume';
+import { getWinRegistryApiOnWindows } from './win-registry';
 import { getWindowsApi } from './windows';
 
 /**
@@ -47,9 +52,14 @@ export type BridgeProperty = (typeof BRIDGE_PROPERTIES)[number];
 export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, unknown>> {
   return {
     ipc,
+    system: getSystemApi(ipc),
     windows: getWindowsApi(ipc),
+    winRegistry: getWinRegistryApiOnWindows(ipc),
+    powerMonitor: getPowerMonitorApi(ipc),
     features: getFeatures(),
     version,
+    volume: getVolumeApi(ipc),
     localServer: getLocalServer(),
+    shell: getShellApi(ipc),
   };
 }

@@ -35,7 +35,18 @@ describe('bridge object', () => {
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     // The families of this build and the plain values; every other family is absent, not null.
-    expect(keys).toEqual(['ipc', 'windows', 'features', 'version', 'localServer']);
+    expect(keys).toEqual([
+      'ipc',
+      'system',
+      'windows',
+      'winRegistry',
+      'powerMonitor',
+      'features',
+      'version',
+      'volume',
+      'localServer',
+      'shell',
+    ]);
     expect(BRIDGE_PROPERTIES).toHaveLength(32);
   });
 

@@ -1,0 +1,23 @@
+import {
+  PowerMonitorChannels,
+  type PowerMonitorStatus,
+  type PowerMonitorStatusRequest,
+} from '../shared/channels/power';
+import type { IpcClient } from '../shared/ipc-client';
+
+export interface PowerMonitorApi {
+  /** The idle state judged against the record's threshold; the host refuses a call without one. */
+  getState(request?: PowerMonitorStatusRequest): Promise<PowerMonitorStatus>;
+}
+
+/** The bridge's power monitor family; the page's record goes to the host as it is. */
+export function getPowerMonitorApi(ipc: IpcClient): PowerMonitorApi {
+  const channel = PowerMonitorChannels.GET_POWER_MONITOR_STATUS;
+  return {
+    // A call without a record sends no payload at all, so the host sees what the page gave.
+    getState: (request) =>
+      request === undefined
+        ? ipc.sendRequest<PowerMonitorStatus>(channel)
+        : ipc.sendRequest<PowerMonitorStatus>(channel, request),
+  };
+}

@@ -1,0 +1,43 @@
+import {
+  SystemMonitorChannels,
+  type HardwareInfo,
+  type HostInfo,
+  type SystemMetrics,
+} from '../shared/channels/system';
+import type { IpcClient } from '../shared/ipc-client';
+import { currentPlatform } from '../shared/platform';
+
+/** What the page learns of the process it runs in, read once when the family is built. */
+export interface PageProcessFacts {
+  platform: string;
+  /** True in the macOS store build only. */
+  mas: true | undefined;
+}
+
+export function readPageProcess(): PageProcessFacts {
+  const proc = (globalThis as { process?: { mas?: unknown } }).process;
+  return { platform: currentPlatform(), mas: proc?.mas === true ? true : undefined };
+}
+
+export interface SystemApi {
+  readonly platform: string;
+  readonly mas: true | undefined;
+  getSystemMetrics(): Promise<SystemMetrics>;
+  getHostInfo(): Promise<HostInfo>;
+  /** The Windows session id as a text; null on other systems. */
+  getSessionId(): Promise<string | null>;
+  getSystemInfo(): Promise<HardwareInfo>;
+}
+
+/** The bridge's system family: the platform facts as plain values, the host's measurements on request. */
+export function getSystemApi(ipc: IpcClient, facts: PageProcessFacts = readPageProcess()): SystemApi {
+  const { platform, mas } = facts;
+  return {
+    platform,
+    mas,
+    getSystemMetrics: () => ipc.sendRequest<SystemMetrics>(SystemMonitorChannels.GET_SYSTEM_METRICS),
+    getHostInfo: () => ipc.sendRequest<HostInfo>(SystemMonitorChannels.GET_HOST_INFO),
+    getSessionId: () => ipc.sendRequest<string | null>(SystemMonitorChannels.GET_SESSION_ID),
+    getSystemInfo: () => ipc.sendRequest<HardwareInfo>(SystemMonitorChannels.GET_HARDWARE_INFO),
+  };
+}

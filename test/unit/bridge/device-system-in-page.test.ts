@@ -1,0 +1,46 @@
+import { BrowserWindow } from 'electron';
+import { describe, expect, it } from 'vitest';
+import { controls, memory } from '../../../platform/testing';
+import type { PowerMonitorApi } from '../../../src/bridge/power-monitor';
+import type { SystemApi } from '../../../src/bridge/system';
+import { attachPowerMonitorHook } from '../../../src/host/services/power';
+import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+
+interface Bridge {
+  system: SystemApi;
+  powerMonitor: PowerMonitorApi;
+  winRegistry: unknown;
+}
+
+async function bridgeIn(): Promise<Bridge> {
+  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
+  await win.webContents.loadURL('https://service.example/');
+  const page = memory.pageOf(win.webContents)!;
+  expect(page.preloadError).toBeUndefined();
+  return page.world.vornElectronAPI as Bridge;
+}
+
+describe('device and system families in a page', () => {
+  it('holds winRegistry as null off Windows, present as a key', async () => {
+    const api = await bridgeIn();
+    expect('winRegistry' in api).toBe(true);
+    expect(api.winRegistry === null).toBe(process.platform !== 'win32');
+  });
+
+  it('gives the platform of the page process', async () => {
+    const api = await bridgeIn();
+    expect(api.system.platform).toBe(process.platform);
+    expect(api.system.mas).toBeUndefined();
+  });
+
+  it('asks the power monitor through the host: a threshold answers the status, none fails', async () => {
+    attachPowerMonitorHook();
+    controls.powerMonitor._setIdleTime(61);
+    const api = await bridgeIn();
+    await expect(api.powerMonitor.getState({ idleThreshold: 60 })).resolves.toEqual({
+      state: 'idle',
+      idleTime: 61,
+    });
+    await expect(api.powerMonitor.getState()).rejects.toMatchObject({ message: 'Invalid request' });
+  });
+});
