@@ -16,6 +16,7 @@ import { initializeShellApi } from '../services/shell';
 import { attachSystemMonitorHook, useNativeSupport } from '../services/system-info';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../settings';
+import { attachAutoUpdateHook } from '../updates';
 import { registerBadgeHook } from '../windows/badges';
 import { initializeMenuApi } from '../windows/popup-menus';
 import { handleLoginEvents } from '../windows/sign-in-window';
@@ -89,6 +90,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachAppApiHook', attach: attachAppApiHook },
   { name: 'initializeThemeHook', attach: initializeThemeHook },
   { name: 'registerGlobalShortcutHook', attach: registerGlobalShortcutHook },
+  { name: 'attachAutoUpdateHook', attach: () => attachAutoUpdateHook() },
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },

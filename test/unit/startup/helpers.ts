@@ -16,6 +16,7 @@ import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
 import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
+import { resetAutoUpdate } from '../../../src/host/updates';
 
 export const SERVICE_URL = 'https://service.example/';
 
@@ -42,6 +43,7 @@ function resetHostState(): void {
   resetProtocolState();
   resetSettingsStore();
   resetAutoLaunch();
+  resetAutoUpdate();
 }
 
 /** Fresh host state around every test, fake timers, and the service address in the settings. */
