@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+
+let client: ClientProcess | undefined;
+let service: FakeService | undefined;
+
+afterEach(async () => {
+  await client?.stop();
+  client = undefined;
+  await service?.close();
+  service = undefined;
+});
+
+// The page reports the system values it was given and asks the host two questions.
+const PAGE = fakePage(`
+  (async function () {
+    const api = window.vornElectronAPI;
+    const outcome = (pending) =>
+      pending.then(
+        (value) => ({ ok: value }),
+        (error) => ({ failed: error && error.message ? error.message : String(error) }),
+      );
+    report('bridge', {
+      platform: api.system.platform,
+      mas: api.system.mas === undefined ? 'none' : api.system.mas,
+      winRegistry: api.winRegistry,
+      hostInfo: await outcome(api.system.getHostInfo()),
+      power: await outcome(api.powerMonitor.getState({ idleThreshold: 3600 })),
+      powerWithout: await outcome(api.powerMonitor.getState()),
+    });
+  })();
+`);
+
+describe('system and power monitor families on Chromium', () => {
+  it('give the page its platform, a null winRegistry, and the host answers', async () => {
+    service = await startFakeService({ pages: { '/': PAGE } });
+    client = await launchClient({ serviceUrl: service.url('/') });
+    const { data } = await service.waitForReport('bridge', 60_000);
+    expect(data).toMatchObject({
+      platform: 'linux',
+      mas: 'none',
+      winRegistry: null,
+      hostInfo: { ok: { osRelease: expect.any(String) } },
+      power: { ok: { state: expect.any(String), idleTime: expect.any(Number) } },
+      powerWithout: { failed: 'Invalid request' },
+    });
+  });
+});
