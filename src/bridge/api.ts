@@ -1,7 +1,25 @@
 import type { IpcClient } from '../shared/ipc-client';
+import { getAppApi } from './app';
+import { getAudioApi } from './audio';
+import { getAutoLaunchApi } from './auto-launch';
+import { getBadgeApi } from './badge';
+import { getBrightnessApi } from './brightness';
+import { getConfigApi } from './config';
+import { getDialogApi } from './dialog';
+import { getEnvVarApi } from './env-variables';
+import { getGlobalShortcutsApi } from './global-shortcuts';
+import { getLocalRecordingApi } from './local-recording';
+import { getMenuApi } from './menu';
 import { getPowerMonitorApi } from './power-monitor';
+import { getProtocolApi } from './protocol';
+import { getScreenApi } from './screen';
+import { getScreenShareApi } from './screen-sharing';
 import { getShellApi } from './shell';
+import { getStoreApi } from './store';
 import { getSystemApi } from './system';
+import { getThemeApi } from './theme';
+import { getTitleBarApi } from './title-bar';
+import { getTrayApi } from './tray';
 import { getFeatures, getLocalServer, version } from './values';
 import { getVolumeApi } from './volume';
 import { getWinRegistryApiOnWindows } from './win-registry';
@@ -52,14 +70,32 @@ export type BridgeProperty = (typeof BRIDGE_PROPERTIES)[number];
 export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, unknown>> {
   return {
     ipc,
+    screenSharing: getScreenShareApi(ipc),
     system: getSystemApi(ipc),
     windows: getWindowsApi(ipc),
     winRegistry: getWinRegistryApiOnWindows(ipc),
     powerMonitor: getPowerMonitorApi(ipc),
+    screen: getScreenApi(ipc),
+    store: getStoreApi(ipc),
+    config: getConfigApi(ipc),
+    globalShortcuts: getGlobalShortcutsApi(ipc),
+    protocol: getProtocolApi(ipc),
     features: getFeatures(),
     version,
+    tray: getTrayApi(ipc),
+    theme: getThemeApi(ipc),
+    autoLaunch: getAutoLaunchApi(ipc),
+    app: getAppApi(ipc),
+    brightness: getBrightnessApi(ipc),
     volume: getVolumeApi(ipc),
     localServer: getLocalServer(),
+    envVariables: getEnvVarApi(ipc),
+    localRecording: getLocalRecordingApi(ipc),
+    dialog: getDialogApi(ipc),
     shell: getShellApi(ipc),
+    menu: getMenuApi(ipc),
+    titleBar: getTitleBarApi(ipc),
+    audio: getAudioApi(ipc),
+    badge: getBadgeApi(ipc),
   };
 }

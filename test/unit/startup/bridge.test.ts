@@ -37,15 +37,33 @@ describe('bridge object', () => {
     // The families of this build and the plain values; every other family is absent, not null.
     expect(keys).toEqual([
       'ipc',
+      'screenSharing',
       'system',
       'windows',
       'winRegistry',
       'powerMonitor',
+      'screen',
+      'store',
+      'config',
+      'globalShortcuts',
+      'protocol',
       'features',
       'version',
+      'tray',
+      'theme',
+      'autoLaunch',
+      'app',
+      'brightness',
       'volume',
       'localServer',
+      'envVariables',
+      'localRecording',
+      'dialog',
       'shell',
+      'menu',
+      'titleBar',
+      'audio',
+      'badge',
     ]);
     expect(BRIDGE_PROPERTIES).toHaveLength(32);
   });

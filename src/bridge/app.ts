@@ -1,0 +1,20 @@
+import { AppChannels } from '../shared/channels/app';
+import type { IpcClient } from '../shared/ipc-client';
+
+/** How the client comes forward: `steal` takes the focus from the application that holds it. */
+export interface AppFocusOptions {
+  steal?: boolean;
+}
+
+export interface AppApi {
+  quit(): void;
+  focus(options?: AppFocusOptions): void;
+}
+
+/** The bridge's application family: quitting the client and bringing it forward. */
+export function getAppApi(ipc: IpcClient): AppApi {
+  return {
+    quit: () => ipc.send(AppChannels.APP_QUIT),
+    focus: (options) => ipc.send(AppChannels.APP_FOCUS, options),
+  };
+}

@@ -1,0 +1,60 @@
+import { BrowserWindow } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { controls, memory } from '../../../platform/testing';
+import type { AudioApi } from '../../../src/bridge/audio';
+import type { ConfigApi } from '../../../src/bridge/config';
+import type { GlobalShortcutsApi } from '../../../src/bridge/global-shortcuts';
+import { attachConfigHook, readConfigValue } from '../../../src/host/config';
+import {
+  registerGlobalShortcutHook,
+  resetGlobalShortcuts,
+} from '../../../src/host/services/global-shortcuts';
+import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+
+interface Bridge {
+  config: ConfigApi;
+  globalShortcuts: GlobalShortcutsApi;
+  audio: AudioApi;
+}
+
+async function bridgeIn(): Promise<Bridge> {
+  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
+  await win.webContents.loadURL('https://service.example/');
+  const page = memory.pageOf(win.webContents)!;
+  expect(page.preloadError).toBeUndefined();
+  return page.world.vornElectronAPI as Bridge;
+}
+
+afterEach(() => resetGlobalShortcuts());
+
+describe('application and shortcut families in a page', () => {
+  it('reads a start-up option from the host at every reading', async () => {
+    attachConfigHook();
+    const api = await bridgeIn();
+    await expect(api.config.disableAutoUpdate).resolves.toEqual(readConfigValue('disableAutoUpdate'));
+    await expect(api.config.launchUrl).resolves.toEqual(readConfigValue('launchUrl'));
+  });
+
+  it('calls a registered shortcut back at every press and refuses a second registration', async () => {
+    registerGlobalShortcutHook();
+    const api = await bridgeIn();
+    const pressed = vi.fn();
+    await api.globalShortcuts.registerShortcut('CommandOrControl+Shift+M', pressed);
+    controls.globalShortcut._press('CommandOrControl+Shift+M');
+    controls.globalShortcut._press('CommandOrControl+Shift+M');
+    await vi.waitFor(() => expect(pressed).toHaveBeenCalledTimes(2));
+
+    const other = vi.fn();
+    await expect(api.globalShortcuts.registerShortcut('CommandOrControl+Shift+M', other)).rejects.toBe(
+      'Already registered',
+    );
+    controls.globalShortcut._press('CommandOrControl+Shift+M');
+    await vi.waitFor(() => expect(pressed).toHaveBeenCalledTimes(3));
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('holds the Linux audio members on Linux only', async () => {
+    const api = await bridgeIn();
+    expect('linux' in api.audio).toBe(process.platform === 'linux');
+  });
+});
