@@ -1,6 +1,12 @@
 import type { BrowserWindow } from 'electron';
 import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
+import {
+  getKioskLaunchUrl,
+  initializeKioskManager,
+  isKioskModeEnabled,
+  isKioskWindowModeEnabled,
+} from '../services/kiosk';
 import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api/server';
 import { ensureRecordingIsStopped } from '../services/recording';
@@ -57,6 +63,10 @@ export const featureLinks: FeatureLinks = {
   wasOpenedAtLogin,
   initializeTray: (launch) => initializeTray(launch),
   destroyTray: () => destroyTray(),
+  initializeKioskManager: () => initializeKioskManager(),
+  isKioskModeEnabled: () => isKioskModeEnabled(),
+  isKioskWindowModeEnabled: () => isKioskWindowModeEnabled(),
+  getKioskLaunchUrl: () => getKioskLaunchUrl(),
 };
 
 const builtIn: FeatureLinks = { ...featureLinks };

@@ -9,6 +9,7 @@ import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeLinuxAudioApi } from '../services/linux-audio';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
+import { attachRemoteControlHook } from '../services/remote-control';
 import { attachScreenApiHook } from '../services/screen';
 import { attachScreenCaptureHook } from '../services/screen-capture';
 import { initializeWinRegistry } from '../services/registry';
@@ -97,6 +98,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'registerBrightnessHook', attach: () => registerBrightnessHook() },
   { name: 'initializeVolumeHook', attach: () => initializeVolumeHook() },
   { name: 'registerEnvVariableHook', attach: registerEnvVariableHook },
+  { name: 'attachRemoteControlHook', attach: attachRemoteControlHook },
   { name: 'initializeWinRegistry', attach: initializeWinRegistry },
   { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
   { name: 'handleLoginEvents', attach: handleLoginEvents },

@@ -197,6 +197,7 @@ describe('start at login', () => {
   it('in kiosk mode opens the window shown after 7,000 ms, full screen in kiosk mode', async () => {
     featureLinks.wasOpenedAtLogin = () => true;
     featureLinks.isKioskModeEnabled = () => true;
+    featureLinks.isKioskWindowModeEnabled = () => false;
     featureLinks.getKioskLaunchUrl = () => `${SERVICE_URL}kiosk/standby?kioskKey=k`;
     const localApi = vi.fn();
     featureLinks.startLocalApiServer = localApi;

@@ -1,0 +1,185 @@
+/**
+ * Kiosk mode's host side: the page's requests to switch it on and off, and
+ * the one running `KioskManager` while it is on.
+ */
+import type { IpcMainEvent } from 'electron';
+import { KioskChannels, type KioskResult } from '../../../shared/channels/kiosk';
+import { getActiveDomainUrl, setActiveDomainUrl } from '../../config';
+import { ipcRouter } from '../../ipc-router';
+import { logger } from '../../logger';
+import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../settings';
+import { getMainWindow } from '../../windows/main-window';
+import { KioskManager } from './kiosk-manager';
+import { getKioskKey, isKioskModeEnabled } from './kiosk-settings';
+import { cancelConfirmation, closeVeil, isVeilPage } from './veil';
+
+export {
+  getKioskKey,
+  getKioskLaunchUrl,
+  isKioskModeEnabled,
+  isKioskWindowModeEnabled,
+  readKioskSettings,
+} from './kiosk-settings';
+export { KioskManager } from './kiosk-manager';
+
+const OK: KioskResult = { ok: true };
+
+let manager: KioskManager | undefined;
+let requestsAttached = false;
+let managerChannelsAttached = false;
+
+/** The running manager, if any. */
+export function getKioskManager(): KioskManager | undefined {
+  return manager;
+}
+
+function destroyManager(): void {
+  manager?.destroy();
+  manager = undefined;
+}
+
+/** The minutes of a "kiosk_close", or undefined when they are no usable count. */
+export function closeMinutesOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+/** The domain address of a "kiosk_start": an http(s) address, else the reason it is refused. */
+export function checkDomainUrl(value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new Error('The kiosk domain url must be a text');
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('The kiosk domain url does not parse: ' + value);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('The kiosk domain url must be an http(s) address: ' + value);
+  }
+  return value;
+}
+
+function attachManagerChannels(): void {
+  if (managerChannelsAttached) {
+    return;
+  }
+  managerChannelsAttached = true;
+  ipcRouter.on(KioskChannels.KIOSK_CLOSE, (_event, count: unknown) => {
+    if (!manager) {
+      logger.warn('Cant close kiosk. KioskManager not initialized');
+      return;
+    }
+    const checked = closeMinutesOf(count);
+    if (checked === undefined) {
+      logger.warn('Cant close kiosk for ' + String(count) + ' minutes: not a count of minutes');
+      return;
+    }
+    manager.close(checked);
+  });
+  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
+    const running = manager;
+    if (!running) {
+      logger.warn('Cant send heartbeat. KioskManager not initialized');
+      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
+      return;
+    }
+    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
+  });
+  // Only the veil's own page reports activity on it.
+  ipcRouter.on(KioskChannels.VOILE_ACTIVITY, (event: IpcMainEvent) => {
+    if (!isVeilPage(event.sender)) {
+      logger.warn('Dropped kiosk veil activity from a page that is not the veil');
+      return;
+    }
+    manager?.onVeilActivity();
+  });
+}
+
+/** Replaces the running manager with a started one on `domainUrl`. */
+export function startKioskManager(domainUrl: string): KioskManager {
+  destroyManager();
+  const created = new KioskManager(domainUrl);
+  manager = created;
+  created.start();
+  attachManagerChannels();
+  return created;
+}
+
+function handleStart(event: IpcMainEvent, replyChannel: string, domainUrl: unknown, key: unknown): void {
+  try {
+    const checked = checkDomainUrl(domainUrl);
+    if (key !== undefined && key !== null && typeof key !== 'string') {
+      throw new Error('The kiosk key must be a text');
+    }
+    saveSettings(SettingsKeys.KIOSK_ENABLED, true);
+    saveSettingsEncoded(SettingsKeys.KIOSK_KEY, key);
+    setActiveDomainUrl(checked);
+    getMainWindow()?.setKiosk(true);
+    startKioskManager(checked);
+  } catch (error) {
+    logger.error('Cannot start kiosk mode', error);
+    ipcRouter.sendError(replyChannel, event.sender, error);
+    return;
+  }
+  ipcRouter.sendResponse(replyChannel, event.sender, OK);
+}
+
+function handleStop(event: IpcMainEvent, replyChannel: string): void {
+  try {
+    saveSettings(SettingsKeys.KIOSK_ENABLED, false);
+    saveSettings(SettingsKeys.KIOSK_KEY, null);
+    setActiveDomainUrl('');
+    getMainWindow()?.setKiosk(false);
+    destroyManager();
+    // A veil still up would otherwise bring the kiosk page back after the stop.
+    cancelConfirmation();
+    closeVeil();
+  } catch (error) {
+    logger.error('Cannot stop kiosk mode', error);
+    ipcRouter.sendError(replyChannel, event.sender, error);
+    return;
+  }
+  ipcRouter.sendResponse(replyChannel, event.sender, OK);
+}
+
+function attachRequests(): void {
+  if (requestsAttached) {
+    return;
+  }
+  requestsAttached = true;
+  ipcRouter.on(KioskChannels.KIOSK_START, handleStart);
+  ipcRouter.on(KioskChannels.KIOSK_STOP, handleStop);
+  ipcRouter.on(KioskChannels.KIOSK_GET_KEY, (event, replyChannel: string) => {
+    let key: string;
+    try {
+      key = getKioskKey();
+    } catch (error) {
+      ipcRouter.sendError(replyChannel, event.sender, error);
+      return;
+    }
+    ipcRouter.sendResponse(replyChannel, event.sender, key);
+  });
+}
+
+/**
+ * At start-up and at every second start of the client: the running manager
+ * goes, the requests' handlers are attached once, and in kiosk mode a new
+ * manager starts on the service address in use.
+ */
+export function initializeKioskManager(): void {
+  destroyManager();
+  attachRequests();
+  if (isKioskModeEnabled()) {
+    startKioskManager(getActiveDomainUrl());
+  }
+}
+
+/** @internal test reset: no manager, no veil, and the channels to be attached anew. */
+export function resetKioskState(): void {
+  destroyManager();
+  cancelConfirmation();
+  closeVeil();
+  requestsAttached = false;
+  managerChannelsAttached = false;
+}
