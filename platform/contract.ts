@@ -120,13 +120,16 @@ type ScreenMembers =
   | 'getDisplayNearestPoint'
   | 'getCursorScreenPoint';
 
+type SessionMembers =
+  'setDisplayMediaRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler';
+
 export function checkLayerContract(impl: {
   app: Pick<AppImpl, AppMembers>;
   window: Pick<BrowserWindowImpl, WindowMembers>;
   contents: Pick<WebContentsImpl, WebContentsMembers>;
   ipc: Pick<IpcMainImpl, 'handle' | 'removeHandler'>;
   screen: Pick<ScreenImpl, ScreenMembers>;
-  session: Pick<SessionImpl, 'setDisplayMediaRequestHandler'>;
+  session: Pick<SessionImpl, SessionMembers>;
   safeStorage: typeof safeStorage;
   nativeTheme: typeof nativeTheme;
 }): void {
@@ -135,7 +138,7 @@ export function checkLayerContract(impl: {
   conforms<Pick<Electron.WebContents, WebContentsMembers>>(impl.contents);
   conforms<Pick<Electron.IpcMain, 'handle' | 'removeHandler'>>(impl.ipc);
   conforms<Pick<Electron.Screen, ScreenMembers>>(impl.screen);
-  conforms<Pick<Electron.Session, 'setDisplayMediaRequestHandler'>>(impl.session);
+  conforms<Pick<Electron.Session, SessionMembers>>(impl.session);
   conforms<Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>>(
     impl.safeStorage,
   );

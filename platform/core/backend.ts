@@ -1,4 +1,5 @@
 import type { Rectangle } from './geometry';
+import type { HIDDevice } from 'electron';
 import type { DisplayMediaStreams } from './session';
 import type { EditAction } from './standins/menu';
 
@@ -142,6 +143,10 @@ export interface PageHost {
   beforeInputEvent(input: KeyInput): boolean;
   /** The page called getDisplayMedia: what its session's handler grants, null without a handler. */
   displayMediaRequested(frame: FrameInfo, request: DisplayMediaAsk): Promise<DisplayMediaStreams | null>;
+  /** The page called navigator.hid.requestDevice and the system offers these devices: the chosen id or null. */
+  hidDeviceRequested(frame: FrameInfo, deviceList: HIDDevice[]): Promise<string | null>;
+  /** The engine asks whether the page may use a device of this kind. */
+  devicePermissionChecked(frame: FrameInfo, deviceType: 'hid' | 'serial' | 'usb', device: HIDDevice): boolean;
 }
 
 /** What a page's getDisplayMedia asks for. */

@@ -1,5 +1,12 @@
-import type { DisplayMediaRequestHandlerHandlerRequest, Session, Streams } from 'electron';
-import { PlatformEmitter } from './events';
+import type {
+  DevicePermissionHandlerHandlerDetails,
+  DisplayMediaRequestHandlerHandlerRequest,
+  HIDDevice,
+  PermissionCheckHandlerHandlerDetails,
+  Session,
+  Streams,
+} from 'electron';
+import { createEvent, PlatformEmitter } from './events';
 
 type Listener = (...args: unknown[]) => unknown;
 
@@ -16,6 +23,26 @@ export interface DisplayMediaRequest {
 export type DisplayMediaStreams = Streams;
 
 type DisplayMediaHandler = NonNullable<Parameters<Session['setDisplayMediaRequestHandler']>[0]>;
+type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>;
+type DevicePermissionHandler = NonNullable<Parameters<Session['setDevicePermissionHandler']>[0]>;
+/** The permission names of a permission check, as Electron types them. */
+export type CheckedPermission = Parameters<PermissionCheckHandler>[1];
+
+/** A page's navigator.hid.requestDevice as it reaches the session. */
+export interface HidDeviceRequest {
+  /** The page that asks (Electron's WebContents; the layer's stands in). */
+  webContents: unknown;
+  /** The asking frame, null once it has navigated away or gone. */
+  frame: unknown;
+  securityOrigin: string;
+  deviceList: HIDDevice[];
+}
+
+/** A device granted to an origin through a device request. */
+export interface GrantedHidDevice {
+  origin: string;
+  deviceId: string;
+}
 
 /** Recorded web-request listeners; backends that carry real traffic consult them. */
 class WebRequestImpl {
@@ -40,8 +67,10 @@ export class SessionImpl extends PlatformEmitter {
   readonly webRequest = new WebRequestImpl();
   certificateVerifyProc: Listener | null = null;
   permissionRequestHandler: Listener | null = null;
-  permissionCheckHandler: Listener | null = null;
-  devicePermissionHandler: Listener | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  devicePermissionHandler: DevicePermissionHandler | null = null;
+  /** Devices that device requests granted, kept in memory as Electron keeps them. */
+  readonly grantedHidDevices: GrantedHidDevice[] = [];
   displayMediaRequestHandler: DisplayMediaHandler | null = null;
   displayMediaRequestOptions: unknown = undefined;
   ntlmDomains: string | undefined;
@@ -60,11 +89,82 @@ export class SessionImpl extends PlatformEmitter {
   setPermissionRequestHandler(handler: Listener | null): void {
     this.permissionRequestHandler = handler;
   }
-  setPermissionCheckHandler(handler: Listener | null): void {
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
     this.permissionCheckHandler = handler;
   }
-  setDevicePermissionHandler(handler: Listener | null): void {
+  setDevicePermissionHandler(handler: DevicePermissionHandler | null): void {
     this.devicePermissionHandler = handler;
+  }
+  /**
+   * A permission check of a page: the handler's answer, or true without a
+   * handler (the engine's default for a check that no handler decides).
+   */
+  _checkPermission(
+    webContents: unknown,
+    permission: CheckedPermission,
+    requestingOrigin: string,
+    details: PermissionCheckHandlerHandlerDetails = { isMainFrame: true },
+  ): boolean {
+    const handler = this.permissionCheckHandler;
+    if (!handler) {
+      return true;
+    }
+    // The layer's page stands where Electron's WebContents would.
+    return (
+      handler(webContents as Parameters<PermissionCheckHandler>[0], permission, requestingOrigin, details) ===
+      true
+    );
+  }
+  /**
+   * A device permission check: the handler's answer, or without a handler
+   * whether a device request granted that device to that origin before.
+   */
+  _checkDevicePermission(details: DevicePermissionHandlerHandlerDetails): boolean {
+    const handler = this.devicePermissionHandler;
+    if (handler) {
+      return handler(details) === true;
+    }
+    const deviceId = 'deviceId' in details.device ? details.device.deviceId : undefined;
+    return (
+      details.deviceType === 'hid' &&
+      this.grantedHidDevices.some((grant) => grant.origin === details.origin && grant.deviceId === deviceId)
+    );
+  }
+  /**
+   * A page's navigator.hid.requestDevice: the id of the device chosen, or
+   * null when the request ends without one. As in Electron, the "hid"
+   * permission check comes first, and a "select-hid-device" that no listener
+   * prevents ends the request at once; the first answer of the callback
+   * counts, and a chosen id must be one of the offered devices.
+   */
+  _requestHidDevice(request: HidDeviceRequest): Promise<string | null> {
+    if (!this._checkPermission(request.webContents, 'hid', request.securityOrigin)) {
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve) => {
+      let answered = false;
+      const callback = (deviceId?: string | null): void => {
+        if (answered) {
+          return;
+        }
+        answered = true;
+        const chosen = request.deviceList.find((device) => device.deviceId === deviceId);
+        if (chosen) {
+          this.grantedHidDevices.push({ origin: request.securityOrigin, deviceId: chosen.deviceId });
+        }
+        resolve(chosen ? chosen.deviceId : null);
+      };
+      const event = createEvent();
+      this.emit(
+        'select-hid-device',
+        event,
+        { deviceList: request.deviceList, frame: request.frame },
+        callback,
+      );
+      if (!event.defaultPrevented) {
+        callback(null);
+      }
+    });
   }
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null, options?: unknown): void {
     this.displayMediaRequestHandler = handler;

@@ -1,4 +1,4 @@
-import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
+import type { HIDDevice, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import type {
   CertificateErrorRequest,
   ContextMenuRequest,
@@ -365,6 +365,23 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
     });
   }
 
+  hidDeviceRequested(frame: FrameInfo, deviceList: HIDDevice[]): Promise<string | null> {
+    return (this.session as SessionImpl)._requestHidDevice({
+      webContents: this,
+      frame: this.destroyed ? null : this.frameOf(frame),
+      securityOrigin: frame.origin,
+      deviceList,
+    });
+  }
+
+  devicePermissionChecked(
+    frame: FrameInfo,
+    deviceType: 'hid' | 'serial' | 'usb',
+    device: HIDDevice,
+  ): boolean {
+    return (this.session as SessionImpl)._checkDevicePermission({ deviceType, origin: frame.origin, device });
+  }
+
   ipcInvoke(frame: FrameInfo, channel: string, args: unknown[]): Promise<unknown> {
     const event = createEvent({
       sender: this,
@@ -487,6 +504,15 @@ export const webContents = {
   },
   fromId(id: number): WebContentsImpl | undefined {
     return all.get(id);
+  },
+  /** The page that a frame belongs to, as long as that page exists. */
+  fromFrame(frame: WebFrameMain): WebContentsImpl | undefined {
+    for (const contents of all.values()) {
+      if (contents.getProcessId() === frame.processId) {
+        return contents;
+      }
+    }
+    return undefined;
   },
   getFocusedWebContents(): WebContentsImpl | null {
     for (const contents of all.values()) {

@@ -13,12 +13,26 @@ import type {
   WindowCreateOptions,
   WindowDriver,
 } from '../core/backend';
+import type { HIDDevice } from 'electron';
 import { copyArgs } from '../core/events';
 import type { Rectangle } from '../core/geometry';
 import type { DisplayMediaStreams } from '../core/session';
 import { originOf } from '../core/web-frame';
 import { createRendererModule, type RendererTransport } from '../electron/renderer';
 import { loadPreloadSource } from './preload-loader';
+
+/** A whole HID device record from the fields a test gives. */
+function hidDevice(device: Partial<HIDDevice>): HIDDevice {
+  return {
+    deviceId: device.deviceId ?? 'device-0',
+    name: device.name ?? '',
+    vendorId: device.vendorId ?? 0,
+    productId: device.productId ?? 0,
+    collections: device.collections ?? [],
+    ...(device.guid === undefined ? {} : { guid: device.guid }),
+    ...(device.serialNumber === undefined ? {} : { serialNumber: device.serialNumber }),
+  };
+}
 
 /** Chromium's error codes for the names the client meets. */
 export const NET_ERRORS: Record<string, number> = {
@@ -408,6 +422,27 @@ export class SimulatedPage implements PageDriver {
       audio: ask.audio ?? false,
       userGesture: ask.userGesture ?? true,
     });
+  }
+
+  /**
+   * navigator.hid.requestDevice from the main frame, with the devices the
+   * system offers (only an id and a name needed): the id of the device the
+   * host chose, or null when the request ends without one.
+   */
+  requestHidDevice(
+    devices: ReadonlyArray<Partial<HIDDevice> & Pick<HIDDevice, 'deviceId' | 'name'>>,
+    frame: FrameInfo = this.mainFrame,
+  ): Promise<string | null> {
+    return this.host.hidDeviceRequested(frame, devices.map(hidDevice));
+  }
+
+  /** The engine's check whether this page may use a device of a kind. */
+  checkDevicePermission(
+    deviceType: 'hid' | 'serial' | 'usb',
+    device: Partial<HIDDevice> = {},
+    frame: FrameInfo = this.mainFrame,
+  ): boolean {
+    return this.host.devicePermissionChecked(frame, deviceType, hidDevice(device));
   }
 
   certificateError(request: Partial<CertificateErrorRequest> = {}): Promise<boolean> {
