@@ -4,8 +4,10 @@ import { getNativeSupport } from '../native';
 import { initializeProtocolHandler } from '../protocol';
 import { registerBrightnessHook } from '../services/brightness';
 import { initializeDialogApi } from '../services/dialogs';
+import { initializeKioskManager } from '../services/kiosk';
 import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
+import { initializeHidHook } from '../services/hid';
 import { initializeLinuxAudioApi } from '../services/linux-audio';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
@@ -94,6 +96,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'attachAutoUpdateHook', attach: () => attachAutoUpdateHook() },
   { name: 'attachStoreHook', attach: attachStoreHook },
   { name: 'attachConfigHook', attach: attachConfigHook },
+  { name: 'initializeKioskManager', attach: initializeKioskManager },
   { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
   { name: 'registerBrightnessHook', attach: () => registerBrightnessHook() },
   { name: 'initializeVolumeHook', attach: () => initializeVolumeHook() },
@@ -106,6 +109,7 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'initializeShellApi', attach: initializeShellApi },
   { name: 'initializeMenuApi', attach: initializeMenuApi },
   { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
+  { name: 'initializeHidHook', attach: initializeHidHook },
   { name: 'registerBadgeHook', attach: registerBadgeHook },
   { name: 'initializeTitleBarApi', attach: initializeTitleBarApi },
 ];

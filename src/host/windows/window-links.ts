@@ -2,11 +2,10 @@
  * What the window modules take from the rest of the host, in one place.
  *
  * TEMPORARY ADAPTERS: the functions marked "stand-in" below hold the place of
- * modules that are still to come (HID device choice). Each keeps the
+ * modules that are still to come (none at present). Each keeps the
  * name and signature of the real one and does the least that keeps a window
  * working; as each module lands, its stand-in here becomes a re-export of it.
  */
-import type { BrowserWindow } from 'electron';
 import { getResourcePath } from '../startup/app-files';
 
 export {
@@ -30,14 +29,10 @@ export { appendPreloaderAndLoadUrl } from './loader';
 export { applyTheme, getTheme } from './theme';
 export { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
 export { attachContextMenu } from './text-context-menu';
+export { attachHidSessionHook } from '../services/hid';
 export { attachOverlayWindow, detachOverlayWindow, focusNativeWindow } from './overlay-windows';
 
 /** The application icon. */
 export function getAppIconPath(): string {
   return getResourcePath('icon.png');
 }
-
-// ---- HID device choice (stand-in) ----
-
-/** Stand-in for `attachHidSessionHook`. */
-export function attachHidSessionHook(_window: BrowserWindow): void {}

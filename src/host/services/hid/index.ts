@@ -1,0 +1,186 @@
+/**
+ * HID device choice without a chooser: a page names the device it wants by a
+ * title text, and its window's device requests get the first offered device
+ * whose name occurs in that title (the first device when no title is set).
+ * The pages of application windows may use HID devices, and no other kind.
+ */
+import {
+  BrowserWindow,
+  webContents,
+  type HIDDevice,
+  type Event as PlatformEvent,
+  type IpcMainEvent,
+  type SelectHidDeviceDetails,
+  type Session,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
+import { HidChannels, type SelectHidDeviceTitleResult } from '../../../shared/channels/hid';
+import { ipcRouter } from '../../ipc-router';
+import { logger } from '../../logger';
+import { isWindowAlive } from '../../utils';
+import { chooseHidDevice } from './device-choice';
+
+export { chooseHidDevice, type HidDeviceCandidate } from './device-choice';
+
+/** Window id to the title its page set last. */
+const filters = new Map<number, string>();
+/** Windows whose filter goes when they close. */
+const clearedOnClose = new WeakSet<BrowserWindow>();
+/** Windows whose device requests are answered here. */
+const attached = new WeakSet<BrowserWindow>();
+/** Per session, the attached windows that keep its permission rule in place. */
+const ruleHolders = new Map<Session, Set<number>>();
+
+/** The title held for a window, if its page set one. */
+export function getHidDeviceFilter(windowId: number): string | undefined {
+  return filters.get(windowId);
+}
+
+const DEVICE_PERMISSIONS: ReadonlySet<string> = new Set(['hid', 'serial', 'usb']);
+
+/** The device permission rule: HID devices yes, every other kind of device no. */
+export function isDevicePermitted(deviceType: string): boolean {
+  return deviceType === 'hid';
+}
+
+/**
+ * A permission check: the device kinds by the device rule; any other
+ * permission is answered as the engine answers it without a handler.
+ */
+export function isPermissionGranted(permission: string): boolean {
+  return DEVICE_PERMISSIONS.has(permission) ? isDevicePermitted(permission) : true;
+}
+
+function keepPermissionRule(session: Session, windowId: number): void {
+  let holders = ruleHolders.get(session);
+  if (!holders) {
+    holders = new Set();
+    ruleHolders.set(session, holders);
+    session.setDevicePermissionHandler((details) => isDevicePermitted(details.deviceType));
+    session.setPermissionCheckHandler((_contents, permission) => isPermissionGranted(permission));
+  }
+  holders.add(windowId);
+}
+
+function releasePermissionRule(session: Session, windowId: number): void {
+  const holders = ruleHolders.get(session);
+  if (!holders?.delete(windowId) || holders.size > 0) {
+    return;
+  }
+  ruleHolders.delete(session);
+  session.setDevicePermissionHandler(null);
+  session.setPermissionCheckHandler(null);
+}
+
+/** Whether a frame belongs to this page; a frame gone, or not to be traced, belongs to none. */
+function isFrameOf(frame: WebFrameMain | null, page: WebContents): boolean {
+  if (!frame) {
+    return false;
+  }
+  try {
+    return webContents.fromFrame(frame)?.id === page.id;
+  } catch {
+    return false;
+  }
+}
+
+function describeChoice(deviceList: readonly HIDDevice[], deviceId: string | undefined): string {
+  const device = deviceList.find((candidate) => candidate.deviceId === deviceId);
+  return device ? `"${device.name}" (${device.deviceId})` : 'no device';
+}
+
+/**
+ * Installs, for this window's page, the answer to its HID device requests and
+ * the device permission rule, until the window closes. The session may be
+ * shared by several windows: each answers only its own page's requests.
+ */
+export function attachHidSessionHook(window: BrowserWindow): void {
+  if (attached.has(window)) {
+    return;
+  }
+  attached.add(window);
+  const windowId = window.id;
+  const page = window.webContents;
+  const session = page.session;
+  const onSelect = (
+    event: PlatformEvent,
+    details: SelectHidDeviceDetails,
+    callback: (deviceId?: string | null) => void,
+  ): void => {
+    if (!isFrameOf(details.frame, page)) {
+      return;
+    }
+    event.preventDefault();
+    const deviceId = chooseHidDevice(details.deviceList, getHidDeviceFilter(windowId));
+    logger.info(`HID device for window ${windowId}: ${describeChoice(details.deviceList ?? [], deviceId)}`);
+    if (deviceId === undefined) {
+      callback();
+    } else {
+      callback(deviceId);
+    }
+  };
+  session.on('select-hid-device', onSelect);
+  keepPermissionRule(session, windowId);
+  window.once('closed', () => {
+    session.removeListener('select-hid-device', onSelect);
+    releasePermissionRule(session, windowId);
+  });
+}
+
+function senderWindow(event: IpcMainEvent): BrowserWindow | undefined {
+  const window = BrowserWindow.fromWebContents(event.sender);
+  return window && isWindowAlive(window) ? window : undefined;
+}
+
+/** Stores the title under the sender's window; false when the sender has no live window. */
+export function setHidDeviceFilter(event: IpcMainEvent, title: string): boolean {
+  const window = senderWindow(event);
+  if (!window) {
+    return false;
+  }
+  const windowId = window.id;
+  filters.set(windowId, title);
+  if (!clearedOnClose.has(window)) {
+    clearedOnClose.add(window);
+    window.once('closed', () => filters.delete(windowId));
+  }
+  return true;
+}
+
+function titleOf(request: unknown): unknown {
+  return request && typeof request === 'object' ? (request as Record<string, unknown>).title : undefined;
+}
+
+export function handleSelectHidDeviceTitle(
+  event: IpcMainEvent,
+  replyChannel: string,
+  request: unknown,
+): void {
+  const title = titleOf(request);
+  if (typeof title !== 'string') {
+    logger.warn('A HID device title must be a text');
+    ipcRouter.sendError(replyChannel, event.sender, { message: '"title" must be a text' });
+    return;
+  }
+  if (!setHidDeviceFilter(event, title)) {
+    logger.warn('A HID device title came from a page without a live window');
+    ipcRouter.sendError(replyChannel, event.sender);
+    return;
+  }
+  const result: SelectHidDeviceTitleResult = { ok: true };
+  ipcRouter.sendResponse(replyChannel, event.sender, result);
+}
+
+/** Attaches the title request; once, at start-up. */
+export function initializeHidHook(): void {
+  ipcRouter.on(HidChannels.SELECT_HID_DEVICE_TITLE, (event, replyChannel: string, request: unknown) => {
+    handleSelectHidDeviceTitle(event, replyChannel, request);
+  });
+}
+
+/** @internal test reset: no titles and no sessions holding the rule. */
+export function resetHidState(): void {
+  filters.clear();
+  ruleHolders.clear();
+}
