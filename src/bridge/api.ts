@@ -8,6 +8,7 @@ import { getConfigApi } from './config';
 import { getDialogApi } from './dialog';
 import { getEnvVarApi } from './env-variables';
 import { getGlobalShortcutsApi } from './global-shortcuts';
+import { getKioskApi } from './kiosk';
 import { getLocalRecordingApi } from './local-recording';
 import { getMenuApi } from './menu';
 import { getPowerMonitorApi } from './power-monitor';
@@ -80,6 +81,7 @@ export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, u
     config: getConfigApi(ipc),
     globalShortcuts: getGlobalShortcutsApi(ipc),
     protocol: getProtocolApi(ipc),
+    kiosk: getKioskApi(ipc),
     features: getFeatures(),
     version,
     tray: getTrayApi(ipc),

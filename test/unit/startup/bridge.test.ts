@@ -47,6 +47,7 @@ describe('bridge object', () => {
       'config',
       'globalShortcuts',
       'protocol',
+      'kiosk',
       'features',
       'version',
       'tray',
