@@ -8,6 +8,7 @@ import { getConfigApi } from './config';
 import { getDialogApi } from './dialog';
 import { getEnvVarApi } from './env-variables';
 import { getGlobalShortcutsApi } from './global-shortcuts';
+import { getHidApi } from './hid';
 import { getKioskApi } from './kiosk';
 import { getLocalRecordingApi } from './local-recording';
 import { getMenuApi } from './menu';
@@ -99,5 +100,6 @@ export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, u
     titleBar: getTitleBarApi(ipc),
     audio: getAudioApi(ipc),
     badge: getBadgeApi(ipc),
+    hid: getHidApi(ipc),
   };
 }

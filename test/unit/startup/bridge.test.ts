@@ -65,6 +65,7 @@ describe('bridge object', () => {
       'titleBar',
       'audio',
       'badge',
+      'hid',
     ]);
     expect(BRIDGE_PROPERTIES).toHaveLength(32);
   });

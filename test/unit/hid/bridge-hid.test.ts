@@ -1,0 +1,46 @@
+import { BrowserWindow } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memory } from '../../../platform/testing';
+import { getHidApi, type HidApi } from '../../../src/bridge/hid';
+import { logger } from '../../../src/host/logger';
+import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../src/host/services/hid';
+import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { HidChannels as C } from '../../../src/shared/channels/hid';
+import { callMember, fakePageIpc } from '../bridge/page-ipc';
+
+afterEach(() => {
+  resetHidState();
+  vi.restoreAllMocks();
+});
+
+describe('hid family', () => {
+  it('has selectDevice alone, sending the title in its record', async () => {
+    const { ipc, sent } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { result: { ok: true } } });
+    const api = getHidApi(ipc);
+    expect(Object.keys(api)).toEqual(['selectDevice']);
+    await expect(callMember(api, 'selectDevice', ['Jabra Speak 510'])).resolves.toEqual({ ok: true });
+    expect(sent).toEqual([[C.SELECT_HID_DEVICE_TITLE, expect.any(String), { title: 'Jabra Speak 510' }]]);
+  });
+
+  it('fails with the host error payload unchanged, also when there is none', async () => {
+    const { ipc } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { error: undefined } });
+    await expect(getHidApi(ipc).selectDevice('x')).rejects.toBeUndefined();
+  });
+
+  it("in a page, steers that window's next device request to the named device", async () => {
+    vi.spyOn(logger, 'info').mockImplementation(() => {});
+    initializeHidHook();
+    const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
+    attachHidSessionHook(win);
+    await win.webContents.loadURL('https://service.example/');
+    const page = memory.pageOf(win.webContents)!;
+    const { hid } = page.world.vornElectronAPI as { hid: HidApi };
+    const devices = [
+      { deviceId: 'j1', name: 'Jabra Speak 510' },
+      { deviceId: 'p1', name: 'Poly Sync 20' },
+    ];
+    expect(await page.requestHidDevice(devices)).toBe('j1');
+    await expect(hid.selectDevice('Headset: Poly Sync 20')).resolves.toEqual({ ok: true });
+    expect(await page.requestHidDevice(devices)).toBe('p1');
+  });
+});
