@@ -14,7 +14,6 @@ import { getLocalRecordingApi } from './local-recording';
 import { getMenuApi } from './menu';
 import { getPowerMonitorApi } from './power-monitor';
 import { getProtocolApi } from './protocol';
-import { getRemoteControlApi } from './remote-control';
 import { getScreenApi } from './screen';
 import { getScreenShareApi } from './screen-sharing';
 import { getShellApi } from './shell';
@@ -82,7 +81,6 @@ export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, u
     store: getStoreApi(ipc),
     config: getConfigApi(ipc),
     globalShortcuts: getGlobalShortcutsApi(ipc),
-    remoteControl: getRemoteControlApi(ipc),
     protocol: getProtocolApi(ipc),
     kiosk: getKioskApi(ipc),
     features: getFeatures(),

@@ -9,6 +9,7 @@ import {
 } from '../services/kiosk';
 import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api/server';
+import { releaseMacAudioDevice } from '../services/mac-audio';
 import { ensureRecordingIsStopped } from '../services/recording';
 import { initAutoLaunch, wasOpenedAtLogin } from '../start-at-login';
 import { destroyTray, initializeTray } from '../windows/tray';
@@ -58,6 +59,7 @@ export const featureLinks: FeatureLinks = {
   startLocalApiServer: () => startLocalApiServer(),
   windowReadyToHandlesProtocolCall,
   ensureRecordingIsStopped,
+  releaseMacAudioDevice,
   releasePulseAudioVirtualDevice,
   initAutoLaunch,
   wasOpenedAtLogin,

@@ -9,6 +9,7 @@ import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeHidHook } from '../services/hid';
 import { initializeLinuxAudioApi } from '../services/linux-audio';
+import { initializeAudioApi, initializeMacAudioApi } from '../services/mac-audio';
 import { attachPowerMonitorHook } from '../services/power';
 import { initializeLocalRecording } from '../services/recording';
 import { attachRemoteControlHook } from '../services/remote-control';
@@ -108,6 +109,8 @@ export const startupHooks: readonly StartupHook[] = [
   { name: 'initializeDialogApi', attach: initializeDialogApi },
   { name: 'initializeShellApi', attach: initializeShellApi },
   { name: 'initializeMenuApi', attach: initializeMenuApi },
+  { name: 'initializeAudioApi', attach: initializeAudioApi },
+  { name: 'initializeMacAudioApi', attach: () => void initializeMacAudioApi() },
   { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
   { name: 'initializeHidHook', attach: initializeHidHook },
   { name: 'registerBadgeHook', attach: registerBadgeHook },

@@ -46,7 +46,6 @@ describe('bridge object', () => {
       'store',
       'config',
       'globalShortcuts',
-      'remoteControl',
       'protocol',
       'kiosk',
       'features',

@@ -1,0 +1,23 @@
+/** Channels of the macOS virtual audio device: one table for the host and the bridge. */
+export const MacAudioChannels = {
+  MAC_AUDIO_INSTALL_DEVICE: 'mac_audio_install_device',
+  MAC_AUDIO_START_DEVICE: 'mac_audio_start_device',
+  MAC_AUDIO_RELEASE_DEVICE: 'mac_audio_release_device',
+} as const;
+
+/** Channels of the audio family on every system. */
+export const AudioChannels = {
+  /** One-way: `MicMuteRequest`, no answer (the page sends it on Windows only). */
+  SET_MIC_MUTE_BY_TITLE: 'set_mic_mute_by_title',
+} as const;
+
+/** Mutes or unmutes the microphone of another application's window, found by its title. */
+export interface MicMuteRequest {
+  title: string;
+  mute: boolean;
+}
+
+/** Answer of the three device requests. */
+export interface MacAudioOk {
+  ok: true;
+}
