@@ -11,8 +11,13 @@ export interface TitleBarApi {
   isFrameless(): boolean;
 }
 
+/**
+ * The page process's start arguments. A sandboxed preload gets `process` as a
+ * parameter of its wrapper, not as a global of the page, so the name is read
+ * as it stands.
+ */
 function processArguments(): readonly unknown[] {
-  const argv = (globalThis as { process?: { argv?: unknown } }).process?.argv;
+  const argv: unknown = typeof process === 'undefined' ? undefined : process.argv;
   return Array.isArray(argv) ? argv : [];
 }
 
