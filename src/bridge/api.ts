@@ -2,6 +2,7 @@ import type { IpcClient } from '../shared/ipc-client';
 import { getAppApi } from './app';
 import { getAudioApi } from './audio';
 import { getAutoLaunchApi } from './auto-launch';
+import { getAutoUpdateApi } from './auto-update';
 import { getBadgeApi } from './badge';
 import { getBrightnessApi } from './brightness';
 import { getConfigApi } from './config';
@@ -81,6 +82,7 @@ export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, u
     store: getStoreApi(ipc),
     config: getConfigApi(ipc),
     globalShortcuts: getGlobalShortcutsApi(ipc),
+    autoUpdate: getAutoUpdateApi(ipc),
     protocol: getProtocolApi(ipc),
     kiosk: getKioskApi(ipc),
     features: getFeatures(),

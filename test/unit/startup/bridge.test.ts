@@ -46,6 +46,7 @@ describe('bridge object', () => {
       'store',
       'config',
       'globalShortcuts',
+      'autoUpdate',
       'protocol',
       'kiosk',
       'features',
