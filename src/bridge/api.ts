@@ -15,6 +15,7 @@ import { getLocalRecordingApi } from './local-recording';
 import { getMenuApi } from './menu';
 import { getPowerMonitorApi } from './power-monitor';
 import { getProtocolApi } from './protocol';
+import { getRemoteControlApi } from './remote-control';
 import { getScreenApi } from './screen';
 import { getScreenShareApi } from './screen-sharing';
 import { getShellApi } from './shell';
@@ -83,6 +84,7 @@ export function buildBridgeApi(ipc: IpcClient): Partial<Record<BridgeProperty, u
     config: getConfigApi(ipc),
     globalShortcuts: getGlobalShortcutsApi(ipc),
     autoUpdate: getAutoUpdateApi(ipc),
+    remoteControl: getRemoteControlApi(ipc),
     protocol: getProtocolApi(ipc),
     kiosk: getKioskApi(ipc),
     features: getFeatures(),

@@ -47,6 +47,7 @@ describe('bridge object', () => {
       'config',
       'globalShortcuts',
       'autoUpdate',
+      'remoteControl',
       'protocol',
       'kiosk',
       'features',
