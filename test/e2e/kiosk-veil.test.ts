@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildEntry,
+  delay,
+  launchClient,
+  startFakeService,
+  type ClientProcess,
+  type FakeService,
+} from './harness';
+
+// The kiosk idle veil on the machine's Chromium, driven by test/e2e/fixtures/kiosk-veil-host.ts.
+
+let entry: string;
+let client: ClientProcess | undefined;
+let service: FakeService | undefined;
+
+beforeAll(async () => {
+  entry = await buildEntry(path.join(__dirname, 'fixtures', 'kiosk-veil-host.ts'));
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') console.log('client output:\n' + client?.output().slice(-6000));
+  if (client) {
+    const exit = await client.stop();
+    client = undefined;
+    expect(exit.leftovers).toEqual([]);
+  }
+  await service?.close();
+  service = undefined;
+});
+
+describe('the kiosk idle veil in real Chromium', () => {
+  it('shows its text with one line break and the rest as text, and reports mouse movement after the first second only', async () => {
+    service = await startFakeService();
+    client = await launchClient({ entry, serviceUrl: service.url('/') });
+    const shown = await service.waitForReport('host:veil-page');
+    expect(shown.data).toEqual({
+      html: 'Idle &lt;b&gt;now&lt;/b&gt;.<br>Move the mouse',
+      text: 'Idle <b>now</b>.Move the mouse',
+      color: 'rgb(255, 255, 255)',
+      fontSize: '40px',
+      bridge: 'undefined',
+      complete: true,
+      sheets: 1,
+    });
+    await service.waitForReport('host:activity');
+    // The movement within the first second was not reported: one report in all, for the later one.
+    await delay(500);
+    expect(service.reports.filter((r) => r.kind === 'host:activity').map((r) => r.data)).toEqual([1]);
+    expect(service.reports.filter((r) => r.kind === 'host:veil-failed')).toEqual([]);
+  }, 40_000);
+});
