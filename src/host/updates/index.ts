@@ -179,6 +179,12 @@ function attachChannels(): void {
   });
 }
 
+function installOnQuit(): void {
+  if (updater?.autoInstallOnAppQuit && updater.hasDownload()) {
+    updater.install(false);
+  }
+}
+
 /**
  * Sets up the updater on the feed of this system with the stored channel
  * and automatic download, forwards its events, installs a waiting download
@@ -191,11 +197,7 @@ export function attachAutoUpdateHook(overrides: Partial<UpdaterOptions> = {}): v
   attached = true;
   updater = createAppUpdater(overrides);
   forwardEvents(updater);
-  app.on('will-quit', () => {
-    if (updater?.autoInstallOnAppQuit && updater.hasDownload()) {
-      updater.install(false);
-    }
-  });
+  app.on('will-quit', installOnQuit);
   attachChannels();
 }
 
@@ -203,5 +205,6 @@ export function attachAutoUpdateHook(overrides: Partial<UpdaterOptions> = {}): v
 export function resetAutoUpdate(): void {
   updater?.removeAllListeners();
   updater = undefined;
+  app.removeListener('will-quit', installOnQuit);
   attached = false;
 }

@@ -142,7 +142,7 @@ describe('downloading and installing', () => {
     const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
     const file = path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage');
     expect(answer).toMatchObject({ isError: false, payload: { path: [file] } });
-    expect(readFileSync(file)).toEqual(IMAGE);
+    expect(readFileSync(file).equals(IMAGE)).toBe(true);
     expect(feed.requests.at(-1)).toEqual({ url: '/linux/Vorn-3.1.0.AppImage', version: app.getVersion() });
     await flush();
     const progress = statuses(page).filter((s) => s.type === 'download-progress');
