@@ -45,6 +45,8 @@ let page: SimulatedPage;
 beforeEach(async () => {
   dev.value = false;
   resetKioskState();
+  // The idle check logs every 10 s; tests that read the log spy on it again.
+  vi.spyOn(logger, 'info').mockImplementation(() => {});
   // No real calls to the service: heartbeats are counted here.
   vi.spyOn(KioskManager.prototype, 'sendHeartbeat').mockResolvedValue(undefined);
   const win = new BrowserWindow({ show: false });
@@ -354,6 +356,24 @@ describe('the idle veil', () => {
       expect(pageOf(main).url).toMatch(/^https:\/\/service\.example\/kiosk\/standby\?kioskKey=/);
     },
   );
+
+  it('brings a kiosk main window hidden by a close back on screen when the veil times out', async () => {
+    enableKiosk({ confirmActivitySeconds: 5 });
+    initializeKioskManager();
+    const main = launchMainWindow(true, true, false);
+    await settle();
+    pageOf(main).emit(C.KIOSK_CLOSE, 1);
+    await settle();
+    expect(main.isVisible()).toBe(false);
+    controls.powerMonitor._setIdleTime(5 * 60);
+    await advance(60_000);
+    expect(getVeilWindow()).toBeDefined();
+    await advance(5_000);
+    expect(getVeilWindow()).toBeUndefined();
+    expect(getMainWindow()).toBe(main);
+    expect(main.isVisible()).toBe(true);
+    expect(main.isKiosk()).toBe(true);
+  });
 
   it('a development build always runs the kiosk in a window', async () => {
     dev.value = true;
