@@ -12,6 +12,9 @@ import {
   nativeHandleFromTargetId,
   resetOverlayWindows,
 } from '../../../src/host/windows/overlay-windows';
+import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
+import { WindowsChannels } from '../../../src/shared/channels/windows';
+import { flush, openPage, useWindowTestState } from './helpers';
 
 const native = controls.nativeSupport;
 const hex = (window: BrowserWindow) => window.getNativeWindowHandle().toString('hex');
@@ -162,5 +165,35 @@ describe('following the target window', () => {
     native._emit({ type: WatchWindowEventType.EVENT_MOVERESIZE, x: 0, y: 0, width: 10, height: 10 });
     expect(native.unwatchCount).toBe(1);
     expect(getOverlayWindows()).toEqual([]);
+  });
+});
+
+describe('through the pages channels', () => {
+  useWindowTestState();
+
+  it('lays the sender window over its target, takes it off with no target, and focuses a target', async () => {
+    attachWindowsApiHook();
+    const { win, page } = await openPage();
+    page.emit(WindowsChannels.CURRENT_WINDOW_COMMANDS, 'setAsOverlayWindow', {
+      targetWindowId: 'window:300:0',
+    });
+    await flush();
+    expect(native.parents.get(hex(win))).toBe(TARGET);
+    page.emit(WindowsChannels.CURRENT_WINDOW_COMMANDS, 'setAsOverlayWindow', {});
+    await flush();
+    expect(native.parents.size).toBe(0);
+    expect(native.unwatchCount).toBe(1);
+    page.emit(WindowsChannels.FOCUS_NATIVE_WINDOW, { targetWindowId: '300' });
+    await flush();
+    expect(native.focused).toEqual([TARGET]);
+  });
+
+  it('logs a focus request that names no window, and focuses nothing', async () => {
+    attachWindowsApiHook();
+    const { page } = await openPage();
+    page.emit(WindowsChannels.FOCUS_NATIVE_WINDOW, { targetWindowId: 'window:none:0' });
+    await flush();
+    expect(native.focused).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('Error focusing native window', expect.any(Error));
   });
 });
