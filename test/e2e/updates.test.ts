@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+
+let client: ClientProcess | undefined;
+let service: FakeService | undefined;
+
+afterEach(async () => {
+  await client?.stop();
+  client = undefined;
+  await service?.close();
+  service = undefined;
+});
+
+// The page asks for the updater's state and a download before any check (no feed is reached).
+const PAGE = fakePage(`
+  (async function () {
+    const api = window.vornElectronAPI.autoUpdate;
+    const statuses = [];
+    const subscribed = api.onUpdateStatusChanged((status) => statuses.push(status));
+    const outcome = (pending) =>
+      pending.then(
+        (value) => ({ ok: value }),
+        (error) => ({ failed: error }),
+      );
+    const status = await outcome(api.getUpdaterStatus());
+    const download = await outcome(api.downloadUpdate());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    report('updates', { subscribed: subscribed === undefined ? 'nothing' : typeof subscribed, status, download, statuses });
+  })();
+`);
+
+describe('update family on Chromium', () => {
+  it('answers the updater status, and a download without a check fails with its message and one error push', async () => {
+    service = await startFakeService({ pages: { '/': PAGE } });
+    client = await launchClient({ serviceUrl: service.url('/') });
+    const { data } = await service.waitForReport('updates', 60_000);
+    expect(data).toEqual({
+      subscribed: 'nothing',
+      status: { ok: { available: true } },
+      download: { failed: { errorMessage: 'Please check update first' } },
+      statuses: [{ type: 'error', error: { name: 'Error', message: 'Please check update first' } }],
+    });
+  });
+});
