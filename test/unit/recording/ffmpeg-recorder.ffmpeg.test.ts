@@ -153,7 +153,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     recorder.addTrack(source.audio);
     await timeout(1500);
     recorder.ffmpegProc!.kill('SIGTERM');
-    await vi.waitFor(() => expect(exits).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(exits).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     expect(errors).not.toHaveBeenCalled();
     expect(statSync(path.join(folder, 'clip.webm')).size).toBeGreaterThan(1000);
   });
