@@ -1,7 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { planAction, type ButtonState } from '../../src/host/services/remote-control/actions';
 import { loadRobotJs, perform } from '../../src/host/services/remote-control/input-module';
+import {
+  fakePage,
+  launchClient,
+  startFakeService,
+  waitFor,
+  type ClientProcess,
+  type FakeService,
+} from './harness';
 
 function hasXdotool(): boolean {
   try {
@@ -56,5 +64,51 @@ describe.skipIf(!canRun)('remote control through robotjs on the X display', () =
     act({ t: 'stop' });
     act({ t: 'mmcoords', mouseX: 5, mouseY: 6 });
     expect(pointer()).toEqual({ x: 5, y: 6 });
+  });
+});
+
+// The page moves the pointer through the bridge to a quarter across and half down the primary display.
+const PAGE = fakePage(`
+  const api = window.vornElectronAPI;
+  api.screen.getPrimaryScreen().then(
+    (primary) => {
+      api.remoteControl.mousemove(primary, 0.25, 0.5);
+      report('moved', primary.bounds);
+    },
+    (error) => report('moved', { error: String(error) }),
+  );
+`);
+
+describe.skipIf(!canRun)('remote control from a page of the client on Chromium', () => {
+  let client: ClientProcess | undefined;
+  let service: FakeService | undefined;
+
+  afterEach(async () => {
+    await client?.stop();
+    client = undefined;
+    await service?.close();
+    service = undefined;
+  });
+
+  it('moves the system pointer where the page asks', async () => {
+    service = await startFakeService({ pages: { '/': PAGE } });
+    client = await launchClient({ serviceUrl: service.url('/') });
+    const bounds = (await service.waitForReport('moved', 60_000)).data as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    const target = {
+      x: Math.trunc(bounds.x + bounds.width * 0.25),
+      y: Math.trunc(bounds.y + bounds.height * 0.5),
+    };
+    await waitFor(
+      () => {
+        const at = pointer();
+        return at.x === target.x && at.y === target.y;
+      },
+      { what: `the pointer at (${target.x}, ${target.y})` },
+    );
   });
 });
