@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ describe('installing', () => {
     expect(readFileSync(image, 'utf8')).toBe('new');
     expect(statSync(image).mode & 0o777).toBe(0o755);
     expect(() => statSync(`${image}.update`)).toThrow();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([

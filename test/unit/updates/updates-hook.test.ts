@@ -1,5 +1,5 @@
 import { app, BrowserWindow } from 'electron';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -34,6 +34,7 @@ beforeEach(async () => {
 afterEach(async () => {
   resetAutoUpdate();
   await feed.stop();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 const installer: Installer = (file, { runAfter }) => void installs.push([file, runAfter]);
