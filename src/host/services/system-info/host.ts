@@ -1,6 +1,7 @@
 /** The machine's name and release, and the Windows session the client runs in. */
 import os from 'node:os';
 import { isWindows } from '../../../shared/platform';
+import { NATIVE_SUPPORT_MISSING } from '../../native/native-support';
 
 /** What the system monitor uses of the native support module. */
 export interface SessionIdSource {
@@ -14,8 +15,6 @@ let nativeSupport: SessionIdSource | undefined;
 export function useNativeSupport(source: SessionIdSource | undefined): void {
   nativeSupport = source;
 }
-
-export const NATIVE_SUPPORT_MISSING = 'The native support module is not loaded';
 
 /** The host name; undefined when the system cannot give it (no failure, nothing logged). */
 export function getHostname(): string | undefined {
