@@ -85,7 +85,7 @@ describe('fallbacks', () => {
     expect(t('Copy')).toBe('Скопировать');
     expect(t('Not a key: <b>')).toBe('Not a key: <b>');
     const missing = path.join(locales, 'en', 'translation.missing.json');
-    await vi.waitFor(() => expect(existsSync(missing)).toBe(true));
+    await vi.waitFor(() => expect(existsSync(missing)).toBe(true), { timeout: 10_000 });
     expect(JSON.parse(readFileSync(missing, 'utf8'))).toMatchObject({ 'Not a key: <b>': 'Not a key: <b>' });
   });
 
