@@ -1,4 +1,5 @@
-import { createIpcClient, type IpcClient, type IpcListener } from '../../../src/shared/ipc-client';
+import type { IpcClient } from '../../../src/shared/ipc-client';
+import { recordingIpc } from './recording-ipc';
 
 /** How the fake host answers a request on one channel. */
 export type FakeAnswer = { result: unknown } | { error: unknown };
@@ -12,32 +13,12 @@ export function fakePageIpc(answers: Record<string, FakeAnswer> = {}): {
   ipc: IpcClient;
   sent: unknown[][];
 } {
-  const sent: unknown[][] = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const push = (channel: string, ...args: unknown[]): void => {
-    for (const listener of listeners.get(channel) ?? []) listener({}, ...args);
-  };
-  const ipc = createIpcClient({
-    on(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    send(channel, ...args) {
-      sent.push([channel, ...args]);
-      const answer = answers[channel];
-      if (answer) {
-        const replyChannel = args[0] as string;
-        queueMicrotask(() =>
-          'error' in answer
-            ? push(replyChannel, true, answer.error)
-            : push(replyChannel, false, answer.result),
-        );
-      }
-    },
+  const { ipc, sent } = recordingIpc((channel) => {
+    const answer = answers[channel];
+    if (!answer) return undefined;
+    return 'error' in answer
+      ? { isError: true, payload: answer.error }
+      : { isError: false, payload: answer.result };
   });
   return { ipc, sent };
 }
