@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-});
+const started = stopAfterEachTest();
 
 // The page reports the system values it was given and asks the host two questions.
 const PAGE = fakePage(`
@@ -33,8 +25,9 @@ const PAGE = fakePage(`
 
 describe('system and power monitor families on Chromium', () => {
   it('give the page its platform, a null winRegistry, and the host answers', async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await startFakeService({ pages: { '/': PAGE } });
+    started.service = service;
+    started.client = await launchClient({ serviceUrl: service.url('/') });
     const { data } = await service.waitForReport('bridge', 60_000);
     expect(data).toMatchObject({
       platform: 'linux',

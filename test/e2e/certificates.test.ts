@@ -1,22 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presented, TestPki } from '../unit/certificates/pki';
 import {
   buildEntry,
   fakePage,
   launchClient,
   startFakeService,
-  type ClientProcess,
+  stopAfterEachTest,
   type FakeService,
 } from './harness';
 
 // Certificate trust on the machine's Chromium, driven by test/e2e/fixtures/certificate-host.ts.
 
 let entry: string;
-let client: ClientProcess | undefined;
-const services: FakeService[] = [];
 const pki = new TestPki();
 const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-trusted-'));
 
@@ -24,15 +22,7 @@ beforeAll(async () => {
   entry = await buildEntry(path.join(__dirname, 'fixtures', 'certificate-host.ts'));
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') console.log('client output:\n' + client?.output().slice(-6000));
-  if (client) {
-    const exit = await client.stop();
-    client = undefined;
-    expect(exit.leftovers).toEqual([]);
-  }
-  for (const started of services.splice(0)) await started.close();
-});
+const started = stopAfterEachTest({ checkLeftovers: true });
 
 afterAll(() => {
   pki.remove();
@@ -40,12 +30,12 @@ afterAll(() => {
 });
 
 async function https(key: string, cert: string): Promise<FakeService> {
-  const started = await startFakeService({
+  const service = await startFakeService({
     pages: { '/': fakePage(`report('tls-page');`) },
     tls: { key, cert },
   });
-  services.push(started);
-  return started;
+  started.services.push(service);
+  return service;
 }
 
 describe('certificate trust in real Chromium', () => {
@@ -60,8 +50,8 @@ describe('certificate trust in real Chromium', () => {
     const trusted = await https(leaf.key, chain.data + chain.issuerCert!.data);
     const untrusted = await https(stranger.key, stranger.pem);
     const reports = await startFakeService();
-    services.push(reports);
-    client = await launchClient({
+    started.services.push(reports);
+    started.client = await launchClient({
       entry,
       serviceUrl: reports.url('/'),
       env: { TRUSTED_FOLDER: folder, CERT_LOAD: `${trusted.url('/')},${untrusted.url('/')}` },

@@ -1,39 +1,22 @@
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildEntry,
-  delay,
-  launchClient,
-  startFakeService,
-  type ClientProcess,
-  type FakeService,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildEntry, delay, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
 // The kiosk idle veil on the machine's Chromium, driven by test/e2e/fixtures/kiosk-veil-host.ts.
 
 let entry: string;
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
 
 beforeAll(async () => {
   entry = await buildEntry(path.join(__dirname, 'fixtures', 'kiosk-veil-host.ts'));
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') console.log('client output:\n' + client?.output().slice(-6000));
-  if (client) {
-    const exit = await client.stop();
-    client = undefined;
-    expect(exit.leftovers).toEqual([]);
-  }
-  await service?.close();
-  service = undefined;
-});
+const started = stopAfterEachTest({ checkLeftovers: true });
 
 describe('the kiosk idle veil in real Chromium', () => {
   it('shows its text with one line break and the rest as text, and reports mouse movement after the first second only', async () => {
-    service = await startFakeService();
-    client = await launchClient({ entry, serviceUrl: service.url('/') });
+    const service = await startFakeService();
+    started.service = service;
+    started.client = await launchClient({ entry, serviceUrl: service.url('/') });
     const shown = await service.waitForReport('host:veil-page');
     expect(shown.data).toEqual({
       html: 'Idle &lt;b&gt;now&lt;/b&gt;.<br>Move the mouse',

@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-});
+const started = stopAfterEachTest();
 
 // The page asks for the displays, the primary one and the capture sources, and reports each answer.
 const PAGE = fakePage(`
@@ -32,8 +24,9 @@ interface ScreenReport {
 
 describe('screen requests on Chromium', () => {
   it('answer the displays and the capture sources with their thumbnails over the bridge', async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await startFakeService({ pages: { '/': PAGE } });
+    started.service = service;
+    started.client = await launchClient({ serviceUrl: service.url('/') });
     const { info, primary, sources } = (await service.waitForReport('screen', 60_000)).data as ScreenReport;
     expect(info.screens.filter((screen) => screen.primary)).toEqual([
       expect.objectContaining({ id: primary.id }),

@@ -1,40 +1,22 @@
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildEntry,
-  fakePage,
-  launchClient,
-  startFakeService,
-  type ClientProcess,
-  type FakeService,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildEntry, fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
 // The sign-in window on the machine's Chromium, driven by test/e2e/fixtures/sign-in-host.ts.
 
 let entry: string;
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
 
 beforeAll(async () => {
   entry = await buildEntry(path.join(__dirname, 'fixtures', 'sign-in-host.ts'));
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') console.log('client output:\n' + client?.output().slice(-6000));
-  if (client) {
-    const exit = await client.stop();
-    client = undefined;
-    expect(exit.leftovers).toEqual([]);
-  }
-  await service?.close();
-  service = undefined;
-});
+const started = stopAfterEachTest({ checkLeftovers: true });
 
 describe('the sign-in window in real Chromium', () => {
   it('asks again after a wrong password with the user name kept, and the right one opens the page', async () => {
     const expected = `Basic ${Buffer.from('ann:secret').toString('base64')}`;
     const tried: string[] = [];
-    service = await startFakeService({
+    const service = await startFakeService({
       pages: {
         '/private': (request, response) => {
           const given = request.headers.authorization;
@@ -47,7 +29,8 @@ describe('the sign-in window in real Chromium', () => {
         },
       },
     });
-    client = await launchClient({
+    started.service = service;
+    started.client = await launchClient({
       entry,
       serviceUrl: service.url('/'),
       env: { SIGN_IN_PATH: '/private', SIGN_IN_USER: 'ann', SIGN_IN_PASSWORDS: 'wrong,secret' },

@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-});
+const started = stopAfterEachTest();
 
 // The page asks for the updater's state and a download before any check (no feed is reached).
 const PAGE = fakePage(`
@@ -31,8 +23,9 @@ const PAGE = fakePage(`
 
 describe('update family on Chromium', () => {
   it('answers the updater status, and a download without a check fails with its message and one error push', async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await startFakeService({ pages: { '/': PAGE } });
+    started.service = service;
+    started.client = await launchClient({ serviceUrl: service.url('/') });
     const { data } = await service.waitForReport('updates', 60_000);
     expect(data).toEqual({
       subscribed: 'nothing',

@@ -12,3 +12,5 @@ export {
 export type { ClientExit, ClientOptions } from './client';
 export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
+export { stopAfterEachTest } from './each-test';
+export type { StartedInTest } from './each-test';
