@@ -1,17 +1,9 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
+import type { CertificatePrincipal } from '../core/backend';
 
 /** A certificate as Electron's `Certificate` structure gives it. */
-export interface CertificatePrincipal {
-  commonName: string;
-  organizations: string[];
-  organizationUnits: string[];
-  locality: string;
-  state: string;
-  country: string;
-}
-
 export interface ElectronCertificate {
   data: string;
   issuer: CertificatePrincipal;
