@@ -13,6 +13,7 @@ import { AudioChannels, MacAudioChannels, type MacAudioOk } from '../../../share
 import { timeout } from '../../../shared/wait';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { answerRequest } from '../answer';
 import { getNativeSupport, type NativeSupport } from '../../native';
 import { getExtraResourcesPath } from '../../utils/programs';
 import { runTool, type ToolRunner } from '../../utils/run-tool';
@@ -146,19 +147,15 @@ function answerOk(
   channel: string,
   work: () => Promise<void>,
 ): void {
-  let pending: Promise<void>;
-  try {
-    pending = work();
-  } catch (error) {
-    pending = Promise.reject(error);
-  }
-  pending.then(
-    () => ipcRouter.sendResponse(replyChannel, event.sender, { ok: true } satisfies MacAudioOk),
-    (error: unknown) => {
+  answerRequest(event, replyChannel, async () => {
+    try {
+      await work();
+    } catch (error) {
       logger.error(`Error on ${channel}`, error);
-      ipcRouter.sendError(replyChannel, event.sender, error);
-    },
-  );
+      throw error;
+    }
+    return { ok: true } satisfies MacAudioOk;
+  });
 }
 
 /** Attaches the three device requests (on every system). */
