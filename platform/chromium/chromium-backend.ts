@@ -201,6 +201,7 @@ export class ChromiumPage implements PageDriver {
       platform: process.platform,
       arch: process.arch,
       versions: this.backend.versions,
+      mas: (process as { mas?: boolean }).mas === true,
     };
     const source = buildInitScript(config, this.host.preload);
     const step = (method: string, params: Record<string, unknown> = {}): Promise<unknown> =>

@@ -5,6 +5,7 @@
  * gives each simulated page its own transport through `createRendererModule`,
  * the Chromium backend installs `globalThis.__vornPlatformTransport`.
  */
+import { passValue } from './bridge-copy';
 
 export interface RendererTransport {
   /** Sends a one-way message from this page's main frame; throws when a value cannot be copied. */
@@ -117,8 +118,9 @@ export function createRendererModule(transport: RendererTransport): {
         if (Object.prototype.hasOwnProperty.call(transport.mainWorld, key)) {
           throw new Error(`Cannot bind an API on top of an existing property on the window object`);
         }
+        // Functions are proxied, everything else copied and frozen (see bridge-copy.ts).
         Object.defineProperty(transport.mainWorld, key, {
-          value: api,
+          value: passValue(api, true),
           enumerable: true,
           configurable: false,
           writable: false,

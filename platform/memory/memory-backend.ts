@@ -20,6 +20,36 @@ import type { DisplayMediaStreams } from '../core/session';
 import { originOf } from '../core/web-frame';
 import { createRendererModule, type RendererTransport } from '../electron/renderer';
 import { loadPreloadSource } from './preload-loader';
+import vm from 'node:vm';
+import { runtime } from '../core/runtime';
+
+/**
+ * A world of its own for a preload, as Electron's context isolation gives it:
+ * the page's main world is reached through contextBridge only, and the global
+ * object has what a page has (timers, console, URL, ...) but no Node `process`.
+ */
+function isolatedWorld(): vm.Context {
+  const world = vm.createContext({
+    console,
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    queueMicrotask,
+    structuredClone,
+    URL,
+    URLSearchParams,
+    TextEncoder,
+    TextDecoder,
+    atob,
+    btoa,
+    crypto: globalThis.crypto,
+  });
+  const global = vm.runInContext('globalThis', world) as Record<string, unknown>;
+  global.window = global;
+  global.self = global;
+  return world;
+}
 
 /** A whole HID device record from the fields a test gives. */
 function hidDevice(device: Partial<HIDDevice>): HIDDevice {
@@ -94,6 +124,8 @@ export class SimulatedPage implements PageDriver {
   /** Answers executeJavaScript; by default undefined. */
   scriptResult: (code: string) => unknown = () => undefined;
   preloadError: unknown;
+  /** webPreferences.additionalArguments: the end of the preload's process.argv. */
+  additionalArguments: string[] = [];
   private receivers: Array<(channel: string, args: unknown[]) => void> = [];
   private readonly listeners = new Map<string, Set<PageListener>>();
   private loadGeneration = 0;
@@ -188,19 +220,52 @@ export class SimulatedPage implements PageDriver {
       mainWorld: this.world,
     };
     const electronModule = createRendererModule(transport);
+    // A sandboxed preload's require knows Electron's renderer modules only.
     const fakeRequire = (name: string): unknown => {
-      if (name === 'electron') return electronModule;
+      if (name === 'electron' || name === 'electron/renderer') return electronModule;
       throw new Error(`module not found: ${name}`);
     };
     const module = { exports: {} };
     try {
-      const run = new Function('require', 'module', 'exports', 'window', 'self', loadPreloadSource(preload));
-      run(fakeRequire, module, module.exports, this.world, this.world);
+      const isolated = isolatedWorld();
+      const run = vm.runInContext(
+        `(function (require, module, exports, process, global) {\n${loadPreloadSource(preload)}\n})`,
+        isolated,
+        { filename: preload },
+      ) as (...args: unknown[]) => void;
+      run.call(isolated, fakeRequire, module, module.exports, this.preloadProcess(), isolated);
       this.preloadError = undefined;
     } catch (error) {
       this.preloadError = error;
       console.error(`[platform] preload failed in page ${this.host.id}:`, error);
     }
+  }
+
+  /**
+   * The `process` that Electron hands a sandboxed preload as a parameter of its
+   * wrapper (https://www.electronjs.org/docs/latest/tutorial/sandbox): no global
+   * of the page has it.
+   */
+  private preloadProcess(): Record<string, unknown> {
+    const host = process as NodeJS.Process & { mas?: boolean };
+    const noop = function (this: unknown): unknown {
+      return this;
+    };
+    return {
+      platform: runtime.platform,
+      arch: host.arch,
+      argv: [host.execPath, ...this.additionalArguments],
+      env: {},
+      versions: { ...host.versions },
+      type: 'renderer',
+      sandboxed: true,
+      contextIsolated: true,
+      ...(host.mas === true ? { mas: true } : {}),
+      on: noop,
+      once: noop,
+      off: noop,
+      removeListener: noop,
+    };
   }
 
   reload(): void {
@@ -538,6 +603,7 @@ export class MemoryBackend implements PageBackend {
 
   createWindow(host: PageHost, options: WindowCreateOptions): { window: WindowDriver; page: PageDriver } {
     const page = new SimulatedPage(this, host, 'window');
+    page.additionalArguments = [...(options.additionalArguments ?? [])];
     this.pages.add(page);
     this.byHost.set(host, page);
     return { window: new MemoryWindow(options.state), page };
@@ -549,6 +615,7 @@ export class MemoryBackend implements PageBackend {
   ): { page: PageDriver; setBounds(bounds: Rectangle): void } {
     const page = new SimulatedPage(this, host, 'view');
     page.bounds = options.bounds;
+    page.additionalArguments = [...(options.additionalArguments ?? [])];
     this.pages.add(page);
     this.byHost.set(host, page);
     return {

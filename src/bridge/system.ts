@@ -14,8 +14,12 @@ export interface PageProcessFacts {
   mas: true | undefined;
 }
 
+/**
+ * A sandboxed preload gets `process` as a parameter of its wrapper, not as a
+ * global of the page, so the name is read as it stands.
+ */
 export function readPageProcess(): PageProcessFacts {
-  const proc = (globalThis as { process?: { mas?: unknown } }).process;
+  const proc: { mas?: unknown } | undefined = typeof process === 'undefined' ? undefined : process;
   return { platform: currentPlatform(), mas: proc?.mas === true ? true : undefined };
 }
 

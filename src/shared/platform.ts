@@ -11,10 +11,12 @@ interface NavigatorLike {
 
 /**
  * The operating system as Node names it. Host processes and preloads read
- * `process.platform`; a page without `process` falls back to the navigator.
+ * `process.platform` (a sandboxed preload gets `process` as a parameter of its
+ * wrapper, not as a global, so the name is read as it stands); a page without
+ * `process` falls back to the navigator.
  */
 export function currentPlatform(): string {
-  const proc = (globalThis as { process?: { platform?: unknown } }).process;
+  const proc: { platform?: unknown } | undefined = typeof process === 'undefined' ? undefined : process;
   if (typeof proc?.platform === 'string') {
     return proc.platform;
   }

@@ -20,6 +20,8 @@ export interface PageRuntimeConfig {
   platform: string;
   arch: string;
   versions: Record<string, string>;
+  /** The host's process.mas: a store build's preload sees it as well. */
+  mas?: boolean;
   /** Set when the preload could not be compiled; the page then runs without it. */
   preloadError?: string;
 }
@@ -345,6 +347,7 @@ export function install(
     type: 'renderer',
     sandboxed: true,
     contextIsolated: true,
+    ...(config.mas === true ? { mas: true } : {}),
     on: noop,
     once: noop,
     off: noop,

@@ -37,15 +37,15 @@ describe('config', () => {
     },
   );
 
-  it('sends a new request with its own reply channel at every reading', async () => {
+  it('sends a new request with its own reply channel at every await, and none before', async () => {
     const { ipc, sent } = answeringIpc({
       [ConfigChannels.CONFIG_READ_VALUE]: { value: 'https://a.example/', source: 'Default' },
     });
     const config = getConfigApi(ipc);
-    const first = config.launchUrl;
-    const second = config.launchUrl;
-    expect(first).not.toBe(second);
-    await Promise.all([first, second]);
+    const reading = config.launchUrl;
+    expect(sent).toEqual([]);
+    await reading;
+    await config.launchUrl.then((value) => value);
     expect(sent).toHaveLength(2);
     expect(sent[0][1]).not.toBe(sent[1][1]);
   });

@@ -33,6 +33,18 @@ describe('device and system families in a page', () => {
     expect(api.system.mas).toBeUndefined();
   });
 
+  it('reads the store build and the platform from the process the sandbox hands the bridge script', async () => {
+    const host = process as { mas?: boolean };
+    controls.setPlatform('darwin');
+    host.mas = true;
+    try {
+      const api = await bridgeIn();
+      expect(api.system).toMatchObject({ platform: 'darwin', mas: true });
+    } finally {
+      delete host.mas;
+    }
+  });
+
   it('asks the power monitor through the host: a threshold answers the status, none fails', async () => {
     attachPowerMonitorHook();
     controls.powerMonitor._setIdleTime(61);

@@ -28,11 +28,22 @@ async function bridgeIn(): Promise<Bridge> {
 afterEach(() => resetGlobalShortcuts());
 
 describe('application and shortcut families in a page', () => {
-  it('reads a start-up option from the host at every reading', async () => {
+  it('reads a start-up option from the host at every await, through the copy contextBridge hands the page', async () => {
     attachConfigHook();
     const api = await bridgeIn();
+    expect(Object.isFrozen(api.config)).toBe(true);
     await expect(api.config.disableAutoUpdate).resolves.toEqual(readConfigValue('disableAutoUpdate'));
-    await expect(api.config.launchUrl).resolves.toEqual(readConfigValue('launchUrl'));
+    const first = await api.config.launchUrl;
+    expect(first).toEqual(readConfigValue('launchUrl'));
+    process.env.ZELVO_DEFAULT_URL = 'https://moved.example/';
+    try {
+      const later = await api.config.launchUrl;
+      expect(later).toEqual({ value: 'https://moved.example/', source: expect.any(String) });
+      expect(later).not.toEqual(first);
+      await expect(api.config.launchUrl.catch(() => 'failed')).resolves.toEqual(later);
+    } finally {
+      delete process.env.ZELVO_DEFAULT_URL;
+    }
   });
 
   it('calls a registered shortcut back at every press and refuses a second registration', async () => {
