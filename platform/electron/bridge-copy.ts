@@ -82,7 +82,7 @@ function proxyFunction(fn: AnyFunction): AnyFunction {
     const copied = args.map((arg) => passValue(arg));
     let result: unknown;
     try {
-      result = fn.apply(undefined, copied);
+      result = fn(...copied);
     } catch (error) {
       throw copyError(error);
     }
