@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import { PlatformEmitter } from '../events';
 import { screen } from '../screen';
 import { type DesktopOpener, OPEN_PATH_FAILED } from './desktop-opener';
+import { checkAccelerator } from './accelerator';
 import { NativeImageImpl } from './native-image';
 
 type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
@@ -47,13 +48,14 @@ class PowerMonitorImpl extends PlatformEmitter {
 
 export const powerMonitor = new PowerMonitorImpl();
 
-/** globalShortcut: registrations kept; tests press them. */
+/** globalShortcut: registrations kept; tests press them. An invalid accelerator throws, as in Electron. */
 class GlobalShortcutImpl {
   readonly registered = new Map<string, () => void>();
   /** Accelerators another application holds. */
   readonly takenElsewhere = new Set<string>();
 
   register(accelerator: string, callback: () => void): boolean {
+    checkAccelerator(accelerator);
     if (this.takenElsewhere.has(accelerator) || this.registered.has(accelerator)) {
       return false;
     }
@@ -61,13 +63,14 @@ class GlobalShortcutImpl {
     return true;
   }
   registerAll(accelerators: string[], callback: () => void): void {
+    accelerators.forEach(checkAccelerator);
     for (const accelerator of accelerators) this.register(accelerator, callback);
   }
   isRegistered(accelerator: string): boolean {
-    return this.registered.has(accelerator);
+    return this.registered.has(checkAccelerator(accelerator));
   }
   unregister(accelerator: string): void {
-    this.registered.delete(accelerator);
+    this.registered.delete(checkAccelerator(accelerator));
   }
   unregisterAll(): void {
     this.registered.clear();

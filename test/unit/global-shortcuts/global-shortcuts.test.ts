@@ -95,10 +95,6 @@ describe('global shortcuts', () => {
     ['no shortcut', undefined, 'CB00000001'],
     ['no callback channel', SHORTCUT, ''],
   ])('answers "Unable to register shortcut" for %s', async (_name, shortcut, callbackChannel) => {
-    vi.spyOn(controls.globalShortcut, 'register').mockImplementation((accelerator) => {
-      if (accelerator === 'Ctrl+Nope+7') throw new TypeError('conversion failure');
-      return true;
-    });
     expect((await register(page, shortcut, callbackChannel)).payload).toBe(ShortcutErrors.UNABLE_TO_REGISTER);
   });
 

@@ -38,11 +38,16 @@ export function registerShortcut(
   const held = registrations.get(shortcut);
   if (held && !isWebContentsAlive(held.page)) {
     unregisterShortcut(shortcut);
-  } else if (held || globalShortcut.isRegistered(shortcut)) {
+  } else if (held) {
     return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
   }
+  // Electron's globalShortcut throws for a text that is no accelerator, in
+  // isRegistered as in register.
   let accepted: boolean;
   try {
+    if (globalShortcut.isRegistered(shortcut)) {
+      return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
+    }
     accepted = globalShortcut.register(shortcut, () => onPress(shortcut));
   } catch (error) {
     logger.warn(`Global shortcut "${shortcut}" refused`, error);
