@@ -103,3 +103,9 @@ export function resetPlatform(): void {
   Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true, enumerable: true });
   runtime.platform = realPlatform;
 }
+
+/** Resolves once the windows asked to close meanwhile have unloaded their pages and gone ("closed"). */
+export async function windowsClosed(): Promise<void> {
+  // A closing window goes one turn after close(); closing it may close others.
+  for (let turn = 0; turn < 8; turn++) await Promise.resolve();
+}

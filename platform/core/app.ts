@@ -136,6 +136,7 @@ export class AppImpl extends PlatformEmitter {
   private readonly version: string;
   private lockHeldFor: string | undefined;
   private quitting = false;
+  private exiting = false;
   private badgeCount = 0;
   /** Test control: whether the Linux launcher shows counts; undefined reads the desktop's name. */
   unityRunning: boolean | undefined;
@@ -266,8 +267,14 @@ export class AppImpl extends PlatformEmitter {
     }
   }
 
+  /**
+   * Electron's quit (https://www.electronjs.org/docs/latest/api/app#appquit):
+   * "before-quit", then every window is asked to close; a window that stays
+   * open cancels the quit. Once the last window has gone, "will-quit" and
+   * "quit" follow; "window-all-closed" is not emitted on this path.
+   */
   quit(): void {
-    if (this.quitting) {
+    if (this.quitting || this.exiting) {
       return;
     }
     const beforeQuit = createEvent();
@@ -276,16 +283,22 @@ export class AppImpl extends PlatformEmitter {
       return;
     }
     this.quitting = true;
-    if (!windowsAccess.closeAll()) {
-      this.quitting = false;
+    if (windowsAccess.count() === 0) {
+      this.finishQuit();
       return;
     }
-    this.finishQuit();
+    if (!windowsAccess.closeAll()) {
+      this.quitting = false;
+    }
   }
 
-  /** @internal continue a quit once the last window has gone. */
+  /** @internal the last window has gone. */
   _windowsAllClosed(): void {
+    if (this.exiting) {
+      return;
+    }
     if (this.quitting) {
+      this.finishQuit();
       return;
     }
     if (this.listenerCount('window-all-closed') > 0) {
@@ -305,7 +318,16 @@ export class AppImpl extends PlatformEmitter {
     this.end(0);
   }
 
+  /**
+   * Ends at once (https://www.electronjs.org/docs/latest/api/app#appexitexitcode):
+   * windows are destroyed without "close", and neither "before-quit" nor
+   * "will-quit" is emitted; "quit" still is.
+   */
   exit(exitCode = 0): void {
+    if (this.exiting) {
+      return;
+    }
+    this.exiting = true;
     this.quitting = true;
     windowsAccess.destroyAll();
     this.end(exitCode);
@@ -419,6 +441,7 @@ export class AppImpl extends PlatformEmitter {
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
     this.paths.clear();
     this.quitting = false;
+    this.exiting = false;
     this.exitCode = undefined;
     this.relaunchRequest = undefined;
     this.lockHeldFor = undefined;

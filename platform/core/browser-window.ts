@@ -108,6 +108,8 @@ export class BrowserWindowImpl extends PlatformEmitter {
   private readonly driver: WindowDriver;
   private state: NativeWindowState;
   private destroyed = false;
+  /** close() went through; the window goes once its page has unloaded. */
+  private closing = false;
   private kiosk = false;
   private contentProtection = false;
   private skipTaskbar = false;
@@ -656,16 +658,32 @@ export class BrowserWindowImpl extends PlatformEmitter {
 
   // ---- closing ----
 
+  /**
+   * Electron emits "close" at once; the page then unloads, and the window is
+   * destroyed ("closed") only after that round trip, so the window is still
+   * there when close() returns (https://www.electronjs.org/docs/latest/api/browser-window#winclose).
+   */
   close(): void {
+    this._requestClose();
+  }
+
+  /** @internal close(), false when a listener kept the window open. */
+  _requestClose(): boolean {
     if (this.destroyed) {
-      return;
+      return true;
+    }
+    if (this.closing) {
+      return true;
     }
     const event = createEvent();
     this.emit('close', event);
-    if (event.defaultPrevented) {
-      return;
+    if (event.defaultPrevented || this.destroyed) {
+      return this.destroyed;
     }
-    this.destroy();
+    this.closing = true;
+    // The page's unload: after close() has returned, whatever the timers do.
+    queueMicrotask(() => this.destroy());
+    return true;
   }
 
   destroy(): void {
@@ -715,10 +733,11 @@ export class BrowserWindowImpl extends PlatformEmitter {
 
 bindWindows({
   closeAll(): boolean {
+    let all = true;
     for (const win of [...windows.values()]) {
-      win.close();
+      if (!win._requestClose()) all = false;
     }
-    return windows.size === 0;
+    return all;
   },
   destroyAll(): void {
     for (const win of [...windows.values()]) {

@@ -27,12 +27,13 @@ async function release(name: string, step: (() => Promise<void>) | undefined): P
 
 /**
  * The one orderly shutdown, once per process: removes the tray, stops a
- * running recording, releases the virtual audio devices, then quits. With
- * `exitProcess` the process ends at once; without it (the restart after the
- * main window's page process is lost) the quit ends it, and windows that
- * would hide instead of closing do not hold it up.
+ * running recording, releases the virtual audio devices, then quits; windows
+ * that would hide instead of closing do not hold the quit up. The process
+ * ends with the quit, or with exit when the quit does not go through. The
+ * argument (false on the restart after the main window's page process is
+ * lost) no longer changes how it ends: see the comment below.
  */
-export async function closeApplication(exitProcess = true): Promise<void> {
+export async function closeApplication(_exitProcess = true): Promise<void> {
   if (closing) {
     return;
   }
@@ -55,14 +56,21 @@ export async function closeApplication(exitProcess = true): Promise<void> {
   if (quit) {
     return;
   }
-  if (exitProcess) {
-    app.exit(0);
-    return;
-  }
+  // Windows close once their pages have unloaded, and only then does the quit
+  // emit "will-quit" (where a waiting update installs) and end the process.
+  // Ending it at once with exit would skip both, so the process ends when the
+  // quit has run its course; a window that kept itself open cancels the quit,
+  // and then it ends once every window has gone, or after the fallback time.
+  const finish = (): void => {
+    if (!quit) {
+      app.exit(0);
+    }
+  };
+  app.once('window-all-closed', finish);
   setTimeout(() => {
     if (!quit) {
       logger.warn('Quit held up by open windows, exiting');
-      app.exit(0);
+      finish();
     }
   }, QUIT_FALLBACK_MS).unref?.();
 }

@@ -1,7 +1,7 @@
 import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { memory, startApp } from '../../../platform/testing';
+import { memory, startApp, windowsClosed } from '../../../platform/testing';
 import { WebFrameMain } from '../../../platform/core/web-frame';
 
 const preload = path.resolve(__dirname, '../../fixtures/echo-preload.ts');
@@ -67,7 +67,7 @@ describe('in-memory platform layer', () => {
     expect(probe.seen()).toEqual([[{ x: 1 }]]);
   });
 
-  it('lets a close listener cancel the close and emits closed once destroyed', () => {
+  it('lets a close listener cancel the close and emits closed once the page has unloaded', async () => {
     const win = new BrowserWindow({ show: false });
     const keep = (event: { preventDefault(): void }) => event.preventDefault();
     win.on('close', keep);
@@ -77,6 +77,8 @@ describe('in-memory platform layer', () => {
     const closed = vi.fn();
     win.on('closed', closed);
     win.close();
+    expect(win.isDestroyed()).toBe(false);
+    await windowsClosed();
     expect(win.isDestroyed()).toBe(true);
     expect(closed).toHaveBeenCalledOnce();
   });
@@ -114,10 +116,11 @@ describe('in-memory platform layer', () => {
     expect(Object.keys(child!.world)).toEqual(['probe']);
   });
 
-  it('quits when the last window closes and nobody listens for window-all-closed', () => {
+  it('quits when the last window closes and nobody listens for window-all-closed', async () => {
     const quit = vi.fn();
     app.on('quit', quit);
     new BrowserWindow().close();
+    await windowsClosed();
     expect(quit).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay } from '../../../platform/testing';
+import { controls, makeDisplay, windowsClosed } from '../../../platform/testing';
 import { WatchWindowEventType } from '../../../platform/core/standins/native-support';
 import { logger } from '../../../src/host/logger';
 import { setNativeSupport } from '../../../src/host/native';
@@ -146,11 +146,12 @@ describe('following the target window', () => {
     expect(logged).toHaveBeenCalledOnce();
   });
 
-  it('closes every overlay when the target goes, and ends the watch at the next event', () => {
+  it('closes every overlay when the target goes, and ends the watch at the next event', async () => {
     const [a, b] = [1, 2].map(() => new BrowserWindow({ show: false }));
     attachOverlayWindow(a, '300');
     attachOverlayWindow(b, '300');
     native._emit({ type: WatchWindowEventType.EVENT_DETACH, x: 0, y: 0, width: 0, height: 0 });
+    await windowsClosed();
     expect(a.isDestroyed() && b.isDestroyed()).toBe(true);
     expect(getOverlayWindows()).toEqual([]);
     expect(native.unwatchCount).toBe(0);

@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, memory } from '../../../platform/testing';
+import { controls, memory, windowsClosed } from '../../../platform/testing';
 import { logger } from '../../../src/host/logger';
 import {
   getWebRTCInternalsWindow,
@@ -167,6 +167,7 @@ describe('openWebRTCInternals', () => {
     const first = getWebRTCInternalsWindow()!;
     runWindowCommand(win, 'openWebRTCInternals');
     const second = getWebRTCInternalsWindow()!;
+    await windowsClosed();
     expect(first.isDestroyed()).toBe(true);
     expect(second).not.toBe(first);
     expect(second.isVisible()).toBe(true);

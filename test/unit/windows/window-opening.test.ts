@@ -2,7 +2,7 @@ import { app, BrowserWindow } from 'electron';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, memory } from '../../../platform/testing';
+import { controls, memory, windowsClosed } from '../../../platform/testing';
 import { attachIpcHook } from '../../../src/host/ipc-router';
 import { readSettings, saveSettings } from '../../../src/host/settings';
 import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
@@ -33,6 +33,7 @@ describe('the window-opening hook', () => {
 
     callWindow.setBounds({ x: 100, y: 120, width: 500, height: 350 });
     callWindow.close();
+    await windowsClosed();
     expect(callWindow.isDestroyed()).toBe(true);
     expect(readSettings('windowPositions.call')).toEqual({ x: 100, y: 120, width: 500, height: 350 });
 
@@ -176,6 +177,7 @@ describe('"window_open"', () => {
     expect(window!.getSize()).toEqual([1250, 750]);
     window!.setBounds({ x: 40, y: 50, width: 900, height: 600 });
     window!.close();
+    await windowsClosed();
     const file = path.join(app.getPath('userData'), 'conf.json');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 40, y: 50, width: 900, height: 600 });
     const { window: second } = await requestOpen({
@@ -193,6 +195,7 @@ describe('"window_open"', () => {
       windowStateStoreName: '../escape',
     });
     window!.close();
+    await windowsClosed();
     expect(existsSync(path.join(app.getPath('userData'), '.._escape.json'))).toBe(true);
     expect(existsSync(path.join(app.getPath('userData'), '..', 'escape.json'))).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { app, BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay, memory } from '../../../platform/testing';
+import { controls, makeDisplay, memory, windowsClosed } from '../../../platform/testing';
 import { WindowsChannels } from '../../../src/shared/channels/windows';
 import { logger } from '../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../src/host/settings';
@@ -187,24 +187,26 @@ describe('applyWindowOptions', () => {
     expect(page.messages(WindowsChannels.WINDOW_CLOSING)).toEqual([[]]);
   });
 
-  it('closes a hide-on-close window, saving its bounds, once the application closes for good', () => {
+  it('closes a hide-on-close window, saving its bounds, once the application closes for good', async () => {
     const win = new BrowserWindow({ show: true, x: 7, y: 8, width: 320, height: 240 });
     applyWindowOptions(win, 'panel', { hideOnClose: true, savePosition: true });
     markMainWindowClosing();
     win.close();
+    await windowsClosed();
     expect(win.isDestroyed()).toBe(true);
     expect(readSettings('windowPositions.panel')).toEqual({ x: 7, y: 8, width: 320, height: 240 });
   });
 
-  it('saves the bounds of a closing window and lets it close', () => {
+  it('saves the bounds of a closing window and lets it close', async () => {
     const win = new BrowserWindow({ show: false, x: 5, y: 6, width: 400, height: 300 });
     applyWindowOptions(win, 'call', { savePosition: true });
     win.close();
+    await windowsClosed();
     expect(win.isDestroyed()).toBe(true);
     expect(readSettings('windowPositions.call')).toEqual({ x: 5, y: 6, width: 400, height: 300 });
   });
 
-  it('logs a failing close handling and goes on closing', () => {
+  it('logs a failing close handling and goes on closing', async () => {
     const win = new BrowserWindow({ show: false });
     applyWindowOptions(win, 'call', { savePosition: true });
     vi.spyOn(win, 'getBounds').mockImplementation(() => {
@@ -212,6 +214,7 @@ describe('applyWindowOptions', () => {
     });
     const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     win.close();
+    await windowsClosed();
     expect(win.isDestroyed()).toBe(true);
     expect(errors).toHaveBeenCalledWith('Error handling window close', expect.any(Error));
   });

@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
+import { memory, windowsClosed } from '../../../platform/testing';
 import * as crashReporting from '../../../src/host/crash-reporting';
 import { logger } from '../../../src/host/logger';
 import * as links from '../../../src/host/windows/window-links';
@@ -97,6 +97,7 @@ describe('prevent close', () => {
     expect(win.isDestroyed()).toBe(false);
     await page.request(WindowsChannels.CURRENT_WINDOW_PREVENT_CLOSE, {});
     win.close();
+    await windowsClosed();
     expect(win.isDestroyed()).toBe(true);
   });
 });
