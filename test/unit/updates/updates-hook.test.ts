@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
+import { memory, windowsClosed } from '../../../platform/testing';
 import { logger } from '../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../src/host/settings';
+import { closeApplication } from '../../../src/host/startup/close-application';
 import { attachAutoUpdateHook, getAutoUpdater, resetAutoUpdate } from '../../../src/host/updates';
 import type { Installer, UpdaterOptions } from '../../../src/host/updates/updater';
 import { UpdateChannels, type UpdateStatus } from '../../../src/shared/channels/updates';
@@ -217,6 +218,18 @@ describe('downloading and installing', () => {
     await page.request(UpdateChannels.DOWNLOAD_UPDATE);
     app.emit('will-quit', { preventDefault() {} });
     app.emit('will-quit', { preventDefault() {} });
+    expect(installs).toEqual([[path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage'), false]]);
+  });
+
+  it('a verified download is installed when the client closes with its windows open', async () => {
+    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+    attach();
+    const { page, window } = await openPage();
+    await page.request(UpdateChannels.CHECK_UPDATE);
+    await page.request(UpdateChannels.DOWNLOAD_UPDATE);
+    await closeApplication();
+    await windowsClosed();
+    expect(window.isDestroyed()).toBe(true);
     expect(installs).toEqual([[path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage'), false]]);
   });
 
