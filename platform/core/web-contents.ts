@@ -37,6 +37,9 @@ export type ChildWindowFactory = (
   overrides: Record<string, unknown>,
 ) => WebContentsImpl;
 
+/** Chromium's net::ERR_ABORTED. */
+const ABORTED = -3;
+
 let nextId = 1;
 const all = new Map<number, WebContentsImpl>();
 let childWindowFactory: ChildWindowFactory | undefined;
@@ -62,6 +65,8 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
   private windowOpenHandler: ((details: WindowOpenHandlerDetails) => WindowOpenHandlerResponse) | undefined;
   private mainFrameInfo: WebFrameMain | undefined;
   private readonly processId: number;
+  /** Counts the main frame's documents: a message's frame is gone once another document came. */
+  private documentGeneration = 0;
 
   constructor(preload: string | undefined) {
     super();
@@ -287,6 +292,9 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
   didNavigate(url: string, httpResponseCode: number, httpStatusText: string): void {
     this.url = url;
     this.mainFrameInfo = undefined;
+    this.documentGeneration++;
+    // A new document runs in a live renderer.
+    this.crashed = false;
     this.emit('did-navigate', createEvent(), url, httpResponseCode, httpStatusText);
   }
 
@@ -318,6 +326,11 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
       this.processId,
       1,
     );
+    // The page stops loading with its failed main-frame load (one aborted by
+    // the next navigation leaves the page loading that one).
+    if (isMainFrame && errorCode !== ABORTED) {
+      this.emit('did-stop-loading', createEvent());
+    }
   }
 
   renderProcessGone(reason: string, exitCode: number): void {
@@ -336,14 +349,27 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
       : new WebFrameMain(info, this.processId, this.mainFrame);
   }
 
+  /**
+   * `event.senderFrame` as Electron gives it: the frame, or null when read
+   * after the frame navigated away or was destroyed
+   * (https://www.electronjs.org/docs/latest/api/structures/ipc-main-event).
+   */
+  private defineSenderFrame(event: object, info: FrameInfo): void {
+    const frame = this.frameOf(info);
+    const generation = this.documentGeneration;
+    Object.defineProperty(event, 'senderFrame', {
+      get: () => (this.destroyed || this.documentGeneration !== generation ? null : frame),
+      enumerable: true,
+      configurable: true,
+    });
+  }
+
   ipcMessage(frame: FrameInfo, channel: string, args: unknown[]): void {
     if (this.destroyed) {
       return;
     }
-    const senderFrame = this.frameOf(frame);
     const event = createEvent({
       sender: this,
-      senderFrame,
       frameId: frame.frameId,
       processId: this.processId,
       ports: [],
@@ -351,6 +377,7 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
       returnValue: undefined as unknown,
       reply: (replyChannel: string, ...replyArgs: unknown[]) => this.send(replyChannel, ...replyArgs),
     }) as unknown as IpcMainEvent;
+    this.defineSenderFrame(event, frame);
     this.emit('ipc-message', event, channel, ...args);
     ipcMain._dispatch(channel, event, args);
   }
@@ -385,11 +412,11 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
   ipcInvoke(frame: FrameInfo, channel: string, args: unknown[]): Promise<unknown> {
     const event = createEvent({
       sender: this,
-      senderFrame: this.frameOf(frame),
       frameId: frame.frameId,
       processId: this.processId,
       type: 'frame' as const,
     }) as unknown as IpcMainInvokeEvent;
+    this.defineSenderFrame(event, frame);
     return ipcMain._invoke(channel, event, args);
   }
 

@@ -210,9 +210,16 @@ export class SimulatedPage implements PageDriver {
     if (!preload) return;
     const transport: RendererTransport = {
       send: (channel, args) => this.sendFromFrame(this.mainFrame, channel, ...args),
+      // As Electron answers ipcRenderer.invoke: a copy of the handler's value, or
+      // an error whose message names the channel and the handler's error.
       invoke: (channel, args) => {
         const copied = copyArgs(args);
-        return this.host.ipcInvoke(this.mainFrame, channel, copied);
+        return this.host.ipcInvoke(this.mainFrame, channel, copied).then(
+          (value) => copyArgs([value])[0],
+          (error: unknown) => {
+            throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+          },
+        );
       },
       onMessage: (receiver) => {
         this.receivers.push(receiver);
