@@ -525,13 +525,9 @@ export class ChromiumPage implements PageDriver {
         }
         this.deliver(HostMessage.INVOKE_RESULT, id, true, encoded);
       },
+      // Electron's rejection text names the handler's error as String() gives it ("Error: ...").
       (error: unknown) => {
-        this.deliver(
-          HostMessage.INVOKE_RESULT,
-          id,
-          false,
-          String(error instanceof Error ? error.message : error),
-        );
+        this.deliver(HostMessage.INVOKE_RESULT, id, false, String(error));
       },
     );
   }

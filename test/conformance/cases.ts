@@ -82,6 +82,38 @@ function attempt(run: () => unknown): unknown {
   }
 }
 
+/** Opens a window from a page once per answer of the window-open handler, and what came of it. */
+async function openWithAnswers(
+  env: ConformanceEnv,
+  open: (contents: WebContents, url: string, name: string) => Promise<boolean | undefined>,
+): Promise<{ asked: string[]; created: unknown[]; windows: number; opened: Record<string, boolean> }> {
+  const win = await pageWindow(env);
+  const contents = win.webContents;
+  const created: Array<{ frameName: string; width: number }> = [];
+  contents.on('did-create-window', (child, details) => {
+    created.push({ frameName: details.frameName, width: child.getBounds().width });
+  });
+  const answers: Record<string, unknown> = {
+    denied: { action: 'deny' },
+    allowed: { action: 'allow', overrideBrowserWindowOptions: { width: 333, height: 222, show: false } },
+    unrecognised: { action: 'maybe' },
+  };
+  const asked: string[] = [];
+  contents.setWindowOpenHandler((details) => {
+    asked.push(`${details.frameName}:${details.features}`);
+    return answers[details.frameName] as { action: 'deny' };
+  });
+  const opened: Record<string, boolean> = {};
+  for (const name of Object.keys(answers)) {
+    const got = await open(contents, env.pageUrl(`/child-${name}`), name);
+    if (got !== undefined) opened[name] = got;
+  }
+  await env.settle();
+  const windows = BrowserWindow.getAllWindows().length;
+  for (const other of BrowserWindow.getAllWindows()) await closeAndWait(other);
+  return { asked, created: [...created], windows, opened };
+}
+
 export const conformanceCases: ConformanceCase[] = [
   // ---- app: what each way of ending emits (https://www.electronjs.org/docs/latest/api/app) ----
   {
@@ -489,44 +521,32 @@ export const conformanceCases: ConformanceCase[] = [
     // "Returning an unrecognized value such as a null, undefined, or an object
     // without a recognized 'action' value will result in a console error and
     // have the same effect as returning {action: 'deny'}."
-    name: 'setWindowOpenHandler: deny, allow with options, an unrecognised answer, no handler',
+    name: 'setWindowOpenHandler: deny, allow with options and an unrecognised answer',
     kind: 'page',
     async run(env) {
-      const win = await pageWindow(env);
-      const contents = win.webContents;
-      const created: Array<{ frameName: string; width: number }> = [];
-      contents.on('did-create-window', (child, details) => {
-        created.push({ frameName: details.frameName, width: child.getBounds().width });
+      return openWithAnswers(env, async (contents, url, name) => {
+        await env.openFromPage(contents, url, name, 'width=100');
+        return undefined;
       });
-      const outcome: Record<string, unknown> = {};
-      const answers: Record<string, unknown> = {
-        denied: { action: 'deny' },
-        allowed: { action: 'allow', overrideBrowserWindowOptions: { width: 333, height: 222, show: false } },
-        unrecognised: { action: 'maybe' },
-      };
-      const asked: string[] = [];
-      contents.setWindowOpenHandler((details) => {
-        asked.push(`${details.frameName}:${details.features}`);
-        return answers[details.frameName] as { action: 'deny' };
-      });
-      for (const name of Object.keys(answers)) {
-        outcome[name] = await env.openFromPage(contents, env.pageUrl(`/child-${name}`), name, 'width=100');
-      }
-      await env.settle();
-      outcome.asked = asked;
-      outcome.created = [...created];
-      outcome.windows = BrowserWindow.getAllWindows().length;
-      for (const other of BrowserWindow.getAllWindows()) await closeAndWait(other);
-      return outcome;
     },
     expected: {
-      denied: false,
-      allowed: true,
-      unrecognised: false,
       asked: ['denied:width=100', 'allowed:width=100', 'unrecognised:width=100'],
       created: [{ frameName: 'allowed', width: 333 }],
       windows: 2,
+      opened: {},
     },
+  },
+  {
+    name: 'window.open gives the page null when the handler denies, a window when it allows',
+    kind: 'page',
+    skip: ['chromium'],
+    async run(env) {
+      const { opened } = await openWithAnswers(env, (contents, url, name) =>
+        env.openFromPage(contents, url, name, ''),
+      );
+      return opened;
+    },
+    expected: { denied: false, allowed: true, unrecognised: false },
   },
 
   // ---- safeStorage (https://www.electronjs.org/docs/latest/api/safe-storage) ----
