@@ -5,7 +5,8 @@ import { runtime, setBackend } from '../core/runtime';
 import { ChromiumBackend } from '../chromium/chromium-backend';
 import { ChromiumMissingError } from '../chromium/launcher';
 import { xdgDesktopOpener } from '../core/standins/desktop-opener';
-import { shell } from '../core/standins/system';
+import { powerMonitor, shell } from '../core/standins/system';
+import { xIdleTimeSource } from '../core/standins/x-idle-time';
 
 /** How long a quit asked for by a signal may take before the process ends anyway. */
 const SIGNAL_GRACE_MS = 8000;
@@ -21,6 +22,7 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
   runtime.exitProcess = true;
   if (process.platform === 'linux') {
     shell._useDesktop(xdgDesktopOpener);
+    powerMonitor._useIdleSource(xIdleTimeSource());
   }
 
   let relaunch: { args?: string[]; execPath?: string } | undefined;

@@ -4,6 +4,7 @@ import { PlatformEmitter } from '../events';
 import { screen } from '../screen';
 import { type DesktopOpener, OPEN_PATH_FAILED } from './desktop-opener';
 import { checkAccelerator } from './accelerator';
+import type { IdleTimeSource } from './x-idle-time';
 import { NativeImageImpl } from './native-image';
 
 type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
@@ -12,14 +13,20 @@ type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
 class PowerMonitorImpl extends PlatformEmitter {
   private idleSeconds = 0;
   private locked = false;
+  private idleSource: IdleTimeSource | undefined;
   onBatteryPower = false;
 
+  /** Seconds since the last input: the system's own where a source reads it, else the stand-in's. */
   getSystemIdleTime(): number {
-    return this.idleSeconds;
+    return this.idleSource?.() ?? this.idleSeconds;
   }
   getSystemIdleState(idleThreshold: number): IdleState {
     if (this.locked) return 'locked';
-    return this.idleSeconds >= idleThreshold ? 'idle' : 'active';
+    return this.getSystemIdleTime() >= idleThreshold ? 'idle' : 'active';
+  }
+  /** @internal the runtime gives the system's idle time where it can read it. */
+  _useIdleSource(source: IdleTimeSource | undefined): void {
+    this.idleSource = source;
   }
   isOnBatteryPower(): boolean {
     return this.onBatteryPower;
@@ -43,6 +50,7 @@ class PowerMonitorImpl extends PlatformEmitter {
     this.removeAllListeners();
     this.idleSeconds = 0;
     this.locked = false;
+    this.idleSource = undefined;
   }
 }
 
