@@ -549,6 +549,37 @@ export const conformanceCases: ConformanceCase[] = [
     expected: { denied: false, allowed: true, unrecognised: false },
   },
 
+  // ---- session (https://www.electronjs.org/docs/latest/api/session) ----
+  {
+    // The permission check handler decides "hid" first; then "select-hid-device"
+    // chooses, and a request no listener takes ends without a device.
+    name: 'session: the permission check handler and select-hid-device decide a device request',
+    kind: 'page',
+    skip: ['chromium'],
+    async run(env) {
+      const win = await pageWindow(env);
+      const contents = win.webContents;
+      const session = contents.session;
+      const asked: string[] = [];
+      const request = () => env.requestHidDevice!(contents, ['hid-1', 'hid-2']);
+      session.setPermissionCheckHandler((_contents, permission, origin) => {
+        asked.push(`${permission}:${origin === new URL(env.pageUrl('/')).origin}`);
+        return false;
+      });
+      const refused = await request();
+      session.setPermissionCheckHandler(() => true);
+      const untaken = await request();
+      session.on('select-hid-device', (event, details, callback) => {
+        event.preventDefault();
+        callback(details.deviceList[1].deviceId);
+      });
+      const chosen = await request();
+      session.setPermissionCheckHandler(null);
+      return { asked, refused, untaken, chosen };
+    },
+    expected: { asked: ['hid:true'], refused: null, untaken: null, chosen: 'hid-2' },
+  },
+
   // ---- safeStorage (https://www.electronjs.org/docs/latest/api/safe-storage) ----
   {
     name: 'safeStorage without encryption says so and refuses to encrypt or decrypt',

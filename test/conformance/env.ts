@@ -19,6 +19,11 @@ export interface ConformanceEnv {
   openFromPage(contents: WebContents, url: string, frameName: string, features: string): Promise<boolean>;
   /** Ends the page's renderer process as a crash would. */
   crash(contents: WebContents): Promise<void>;
+  /**
+   * navigator.hid.requestDevice from the page with the devices the system
+   * offers: the chosen id or null. Only where the backend carries it.
+   */
+  requestHidDevice?(contents: WebContents, deviceIds: string[]): Promise<string | null>;
   /** Lets the backend's pending work (native events, page answers) arrive. */
   settle(): Promise<void>;
 }

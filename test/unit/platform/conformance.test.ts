@@ -32,6 +32,8 @@ const env: ConformanceEnv = {
   async crash(contents) {
     pageOf(contents).crash('crashed', 1);
   },
+  requestHidDevice: (contents, deviceIds) =>
+    pageOf(contents).requestHidDevice(deviceIds.map((deviceId) => ({ deviceId, name: deviceId }))),
   settle: () => windowsClosed(),
 };
 
