@@ -10,7 +10,7 @@ import { readSettings, resetSettingsStore, saveSettings } from '../../../src/hos
 import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { initializeMenuApi } from '../../../src/host/windows/popup-menus';
 import { initializeThemeHook } from '../../../src/host/windows/theme';
-import { settle } from './family-ipc';
+import { settle } from './page-ipc';
 
 interface Bridge {
   store: StoreApi;

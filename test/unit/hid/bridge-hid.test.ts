@@ -6,7 +6,7 @@ import { logger } from '../../../src/host/logger';
 import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../src/host/services/hid';
 import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { HidChannels as C } from '../../../src/shared/channels/hid';
-import { callMember, fakePageIpc } from '../bridge/page-ipc';
+import { callMember, fakePageIpc, hostError } from '../bridge/page-ipc';
 
 afterEach(() => {
   resetHidState();
@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('hid family', () => {
   it('has selectDevice alone, sending the title in its record', async () => {
-    const { ipc, sent } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { result: { ok: true } } });
+    const { ipc, sent } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { ok: true } });
     const api = getHidApi(ipc);
     expect(Object.keys(api)).toEqual(['selectDevice']);
     await expect(callMember(api, 'selectDevice', ['Jabra Speak 510'])).resolves.toEqual({ ok: true });
@@ -23,7 +23,7 @@ describe('hid family', () => {
   });
 
   it('fails with the host error payload unchanged, also when there is none', async () => {
-    const { ipc } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { error: undefined } });
+    const { ipc } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: hostError(undefined) });
     await expect(getHidApi(ipc).selectDevice('x')).rejects.toBeUndefined();
   });
 
