@@ -1,3 +1,7 @@
+import { BrowserWindow } from 'electron';
+import { expect } from 'vitest';
+import { memory } from '../../../platform/testing';
+import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { createIpcClient, type IpcClient, type IpcListener } from '../../../src/shared/ipc-client';
 
 /** An answer of the fake host that fails the request with `payload`. */
@@ -74,3 +78,27 @@ export function callMember(api: object, member: string, args: unknown[] = []): u
 
 /** Lets queued microtasks and promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export interface BridgedPageOptions {
+  url?: string;
+  show?: boolean;
+  /** Runs on the new window before its page loads (to attach a session hook, say). */
+  beforeLoad?(win: BrowserWindow): void;
+}
+
+/**
+ * The real bridge over the real page client: a window of the in-memory
+ * platform with the bridge as its preload, loaded at `url`. The bridge must
+ * have loaded without an error.
+ */
+export async function bridgeInPage<Bridge>(options: BridgedPageOptions = {}) {
+  const win = new BrowserWindow({
+    show: options.show ?? false,
+    webPreferences: { preload: getBridgeScriptPath() },
+  });
+  options.beforeLoad?.(win);
+  await win.webContents.loadURL(options.url ?? 'https://service.example/');
+  const page = memory.pageOf(win.webContents)!;
+  expect(page.preloadError).toBeUndefined();
+  return { win, page, api: page.world.vornElectronAPI as Bridge };
+}

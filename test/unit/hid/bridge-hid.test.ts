@@ -1,12 +1,9 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
 import { getHidApi, type HidApi } from '../../../src/bridge/hid';
 import { logger } from '../../../src/host/logger';
 import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../src/host/services/hid';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { HidChannels as C } from '../../../src/shared/channels/hid';
-import { callMember, fakePageIpc, hostError } from '../bridge/page-ipc';
+import { bridgeInPage, callMember, fakePageIpc, hostError } from '../bridge/page-ipc';
 
 afterEach(() => {
   resetHidState();
@@ -30,11 +27,8 @@ describe('hid family', () => {
   it("in a page, steers that window's next device request to the named device", async () => {
     vi.spyOn(logger, 'info').mockImplementation(() => {});
     initializeHidHook();
-    const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-    attachHidSessionHook(win);
-    await win.webContents.loadURL('https://service.example/');
-    const page = memory.pageOf(win.webContents)!;
-    const { hid } = page.world.vornElectronAPI as { hid: HidApi };
+    const { page, api } = await bridgeInPage<{ hid: HidApi }>({ beforeLoad: attachHidSessionHook });
+    const { hid } = api;
     const devices = [
       { deviceId: 'j1', name: 'Jabra Speak 510' },
       { deviceId: 'p1', name: 'Poly Sync 20' },
