@@ -1,5 +1,4 @@
-import type { ConfigValue } from '../host/config/config-value';
-import { ConfigChannels } from '../shared/channels/config';
+import { ConfigChannels, type ConfigValue } from '../shared/channels/config';
 import type { IpcClient } from '../shared/ipc-client';
 
 export type { ConfigValue };

@@ -1,5 +1,5 @@
-import { version as manifestVersion } from '../../package.json';
 import { LOCAL_SERVER_ADDRESS } from '../shared/local-api';
+import { MANIFEST_VERSION } from '../shared/manifest';
 import { isWindows } from '../shared/platform';
 
 /** What the client can do, for the web application to choose its ways. */
@@ -28,7 +28,7 @@ export function getFeatures(windows: boolean = isWindows()): BridgeFeatures {
 }
 
 /** The application manifest's version text, unchanged. */
-export const version: string = manifestVersion;
+export const version: string = MANIFEST_VERSION;
 
 /** Where the local HTTP API of the client listens. */
 export function getLocalServer(): { address: string } {

@@ -52,7 +52,7 @@ function refuse(event: IpcMainEvent, channel: string, args: unknown[]): void {
   }
 }
 
-/** Runs the handler only for a trusted sender; messages wait for a check of their origin in progress. */
+/** Runs the handler only for a trusted sender; the check decides at once and asks no one. */
 function guarded(channel: string, handler: IpcHandler): IpcHandler {
   return (event, ...args) => {
     let frame: SenderFrameLike | null | undefined;
@@ -61,13 +61,10 @@ function guarded(channel: string, handler: IpcHandler): IpcHandler {
     } catch {
       frame = null;
     }
-    const verdict = senderTrust.check(frame);
-    if (verdict === true) {
+    if (senderTrust.check(frame)) {
       handler(event, ...args);
-    } else if (verdict === false) {
-      refuse(event, channel, args);
     } else {
-      void verdict.then((trusted) => (trusted ? handler(event, ...args) : refuse(event, channel, args)));
+      refuse(event, channel, args);
     }
   };
 }

@@ -4,7 +4,8 @@
  * calls on submit; it answers on "pass-login-credentials".
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import type { LoginFormData } from '../shared/login-form';
+import { LoginFormChannels, type LoginFormData } from '../shared/channels/login-form';
+import { createIpcClient } from '../shared/ipc-client';
 import { showLoginFormData, submitLoginForm, type LoginFormElement, type LoginFormPage } from './login-form';
 
 const pageStorage = {
@@ -12,13 +13,16 @@ const pageStorage = {
   setItem: (key: string, value: string): void => window.localStorage.setItem(key, value),
 };
 
+const ipc = createIpcClient(ipcRenderer);
+
 contextBridge.exposeInMainWorld('submitCb', (form: LoginFormElement) =>
   submitLoginForm(form, pageStorage, (credentials) =>
-    ipcRenderer.send('pass-login-credentials', credentials),
+    ipc.send(LoginFormChannels.PASS_LOGIN_CREDENTIALS, credentials),
   ),
 );
 
-ipcRenderer.on('data', (_event, data: LoginFormData) => {
+ipc.on(LoginFormChannels.LOGIN_FORM_DATA, (_event, payload) => {
+  const data = payload as LoginFormData;
   // Without a document (a page backend that runs preloads outside a browser) there is nothing to fill.
   if (typeof document === 'undefined') {
     return;

@@ -4,7 +4,7 @@
  * page storage and hands what the user entered back to the host. The
  * password is never stored.
  */
-import type { LoginCredentials, LoginFormData } from '../shared/login-form';
+import type { LoginCredentials, LoginFormData } from '../shared/channels/login-form';
 
 export const USERNAME_STORAGE_KEY = 'username';
 

@@ -1,4 +1,4 @@
-import type { LoaderRequest } from '../shared/loader';
+import type { LoaderRequest } from '../shared/channels/loader';
 import { applyPageTheme, type ClassListOwner } from './page-theme';
 
 /** The parts of an element the overlay uses. */

@@ -4,7 +4,8 @@
  * when the fade-out has ended.
  */
 import { ipcRenderer } from 'electron';
-import type { LoaderRequest } from '../shared/loader';
+import { LoaderChannels, type LoaderRequest } from '../shared/channels/loader';
+import { createIpcClient } from '../shared/ipc-client';
 import { createOverlayController, type OverlayController, type OverlayElement } from './overlay-controller';
 
 function fadeDurationOf(element: Element): number {
@@ -16,6 +17,7 @@ function fadeDurationOf(element: Element): number {
 }
 
 function start(): void {
+  const ipc = createIpcClient(ipcRenderer);
   const byId = (id: string): HTMLElement => {
     const element = document.getElementById(id);
     if (!element) {
@@ -37,12 +39,12 @@ function start(): void {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       fadeDuration: () => fadeDurationOf(background),
       prefersDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
-      sendClosed: () => ipcRenderer.send('closed'),
+      sendClosed: () => ipc.send(LoaderChannels.CLOSED),
     },
   );
-  ipcRenderer.on('show-loader', (_event, request: LoaderRequest) => controller.showLoader(request));
-  ipcRenderer.on('close', () => controller.close());
-  ipcRenderer.on('show', () => controller.show());
+  ipc.on(LoaderChannels.SHOW_LOADER, (_event, request) => controller.showLoader(request as LoaderRequest));
+  ipc.on(LoaderChannels.CLOSE, () => controller.close());
+  ipc.on(LoaderChannels.SHOW, () => controller.show());
 }
 
 // Without a document (a page backend that runs preloads outside a browser) there is nothing to draw.

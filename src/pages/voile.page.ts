@@ -4,11 +4,13 @@
  */
 import { ipcRenderer } from 'electron';
 import { KioskChannels } from '../shared/channels/kiosk';
+import { createIpcClient } from '../shared/ipc-client';
 import { startVoilePage, type VoileDocument } from './voile';
 
 function start(): void {
+  const ipc = createIpcClient(ipcRenderer);
   startVoilePage(document as unknown as VoileDocument, window.location.search, () =>
-    ipcRenderer.send(KioskChannels.VOILE_ACTIVITY),
+    ipc.send(KioskChannels.VOILE_ACTIVITY),
   );
 }
 

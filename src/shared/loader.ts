@@ -1,7 +1,6 @@
 /**
- * What the host sends the loading overlay's page on "show-loader". The
- * overlay's page talks to the host on four plain channels: "show-loader",
- * "close" and "show" (host to page) and "closed" (page to host).
+ * What the host sends the loading overlay's page on "show-loader"; the
+ * overlay's channels are `LoaderChannels` (channels/loader.ts).
  */
 export interface LoaderRequest {
   /** True for the animated start-up drawing with its minimum display time, false for the spinner. */

@@ -1,7 +1,6 @@
 /**
- * The sign-in page for HTTP authentication and the host talk on two plain
- * channels: "data" (host to page: what to show) and
- * "pass-login-credentials" (page to host: what the user entered).
+ * What the sign-in page for HTTP authentication and the host exchange on the
+ * channels of `LoginFormChannels` (channels/login-form.ts).
  */
 
 /** What the sign-in page shows: the asking host and the translated texts. */

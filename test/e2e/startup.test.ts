@@ -8,6 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -24,14 +25,17 @@ import {
 
 const clients: ClientProcess[] = [];
 let service: FakeService | undefined;
+const others: FakeService[] = [];
 const folders: string[] = [];
 
-afterEach(async () => {
+afterEach(async (context) => {
   for (const client of clients.splice(0).reverse()) {
+    if (context.task.result?.state === 'fail') console.log('client output:\n' + client.output().slice(-6000));
     await client.stop();
   }
   await service?.close();
   service = undefined;
+  for (const other of others.splice(0)) await other.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -238,5 +242,79 @@ describe('start-up in real Chromium', () => {
       { timeoutMs: 20_000, what: 'the main window to come forward' },
     );
     expect(first.running).toBe(true);
+  });
+});
+
+describe('start-up in real Chromium, as a user meets it', () => {
+  it('opens the main window at once while another program holds the local API port', async () => {
+    // A socket of this test holds 127.0.0.1:44258 (or another client on this machine holds it already).
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => {
+      holder.once('error', () => resolve());
+      holder.listen(44258, '127.0.0.1', () => resolve());
+    });
+    try {
+      service = await startFakeService({ pages: servicePages({ open: true }) });
+      const { userDataDir, configHome } = profile();
+      const client = await launchClient({
+        serviceUrl: service.url('/'),
+        userDataDir,
+        env: { XDG_CONFIG_HOME: configHome },
+      });
+      clients.push(client);
+      await client.waitForOutput("Can't start local api server (repeat later):", 60_000);
+      await service.waitForReport('launched', 30_000);
+      expect(client.output()).toContain('EADDRINUSE');
+      expect(client.output()).not.toContain('Local api server is running on 127.0.0.1:44258');
+    } finally {
+      await new Promise<void>((resolve) => (holder.listening ? holder.close(() => resolve()) : resolve()));
+    }
+  });
+
+  it('lets the web application start when the launch address redirects to another host', async () => {
+    // The web application lives on the second host; the launch address sends the window there.
+    const app = await startFakeService({
+      pages: {
+        '/app': fakePage(`
+          (async () => {
+            const ipc = window.vornElectronAPI.ipc;
+            try {
+              const state = await ipc.sendRequest('current_window_get_state');
+              report('state', { ok: true, id: state.id });
+            } catch (error) {
+              report('state', { ok: false, error });
+            }
+            ipc.send('launchApp');
+            report('launched', location.origin);
+          })();
+        `),
+      },
+    });
+    others.push(app);
+    service = await startFakeService({
+      pages: {
+        '/': (_request, response) => {
+          response.writeHead(302, { location: app.url('/app') }).end();
+        },
+      },
+    });
+    const { userDataDir, configHome } = profile();
+    // Outside development mode, where the bridge answers only pages it trusts.
+    const client = await launchClient({
+      serviceUrl: service.url('/'),
+      userDataDir,
+      env: { XDG_CONFIG_HOME: configHome, ELECTRON_IS_DEV: '0' },
+    });
+    clients.push(client);
+
+    const state = await app.waitForReport('state', 60_000);
+    expect(state.data).toMatchObject({ ok: true, id: expect.any(Number) });
+    expect((await app.waitForReport('launched')).data).toBe(app.origin);
+    await waitFor(() => logText(userDataDir).includes('Preloader: Closing preloader...'), {
+      timeoutMs: 20_000,
+      what: 'the overlay to close',
+    });
+    expect(client.output()).not.toContain('untrusted sender');
+    expect(service.requests.map((request) => request.url)).toEqual(['/']);
   });
 });

@@ -136,6 +136,53 @@ describe('windows that the web application opens, in real Chromium', () => {
     expect(other.after).toMatchObject({ position: [60, 70], size: [520, 410] });
   });
 
+  it("minimizes, restores, centres, raises and hides a window on the page's commands", async () => {
+    service = await startFakeService({
+      pages: {
+        '/': mainPage(
+          `await ${api}.windows.openUrl(location.origin + '/other', { width: 500, height: 400 });`,
+        ),
+        '/other': fakePage(`
+          window.addEventListener('load', async () => {
+            const current = ${api}.windows.currentWindow;
+            const settled = async (holds) => {
+              for (let i = 0; i < 50; i++) {
+                const state = await current.getState();
+                if (holds(state)) return state;
+                await new Promise((resolve) => setTimeout(resolve, 100));
+              }
+              return current.getState();
+            };
+            const steps = {};
+            current.setBounds(30, 40, 500, 400);
+            await settled((s) => s.position[0] === 30);
+            current.minimize();
+            steps.minimize = await settled((s) => s.minimized);
+            current.restore();
+            steps.restore = await settled((s) => !s.minimized);
+            current.center();
+            steps.center = await settled((s) => s.position[0] !== 30);
+            current.moveTop();
+            steps.moveTop = await current.getState();
+            current.hide();
+            steps.hide = await settled((s) => !s.visible);
+            report('commands', steps);
+          });
+        `),
+      },
+    });
+    client = await launchClient({ serviceUrl: service.url('/') });
+    type Flags = { minimized: boolean; visible: boolean; position: number[]; size: number[] };
+    const steps = (await service.waitForReport('commands', 60_000)).data as Record<string, Flags>;
+    expect(steps.minimize).toMatchObject({ minimized: true });
+    expect(steps.restore).toMatchObject({ minimized: false, visible: true });
+    // The layer reports one 1920×1080 display; the window keeps its size, centred across it.
+    expect(steps.center.size).toEqual([500, 400]);
+    expect(steps.center.position[0]).toBe(710);
+    expect(steps.moveTop).toMatchObject({ minimized: false, visible: true, position: steps.center.position });
+    expect(steps.hide).toMatchObject({ visible: false });
+  });
+
   it.each([
     ['en', 'Error loading application'],
     ['ru', 'Ошибка загрузки приложения'],

@@ -1,8 +1,9 @@
 /**
  * Trust decisions for certificates that the web engine refuses: a server
  * certificate is accepted when it chains to one of the certification
- * authorities shipped under resources/trusted-certs, is valid now and names
- * the host it was presented for. The service's own public subdomains never
+ * authorities shipped under resources/trusted-certs, is valid now, names
+ * the host it was presented for in its subject alternative names and, when
+ * it carries an extended key usage, is meant for server authentication. The service's own public subdomains never
  * get such an override.
  */
 import { X509Certificate } from 'node:crypto';
@@ -89,7 +90,12 @@ export function isWithinValidity(certificate: X509Certificate, now: number): boo
   return Number.isFinite(from) && Number.isFinite(to) && from <= now && now <= to;
 }
 
-/** Whether the certificate's names cover the address's host (DNS names, or IP addresses for an IP host). */
+/**
+ * Whether the certificate's subject alternative names cover the address's
+ * host (DNS names, or IP addresses for an IP host). The subject's common name
+ * is never read: a server certificate names its hosts in that extension, as
+ * browsers require (RFC 6125, CA/Browser Forum baseline requirements).
+ */
 export function matchesHost(certificate: X509Certificate, url: URL): boolean {
   const host = bareHostName(url);
   if (host === '') {
@@ -98,7 +104,21 @@ export function matchesHost(certificate: X509Certificate, url: URL): boolean {
   if (net.isIP(host) !== 0) {
     return certificate.checkIP(host) !== undefined;
   }
-  return certificate.checkHost(host, { partialWildcards: false }) !== undefined;
+  return certificate.checkHost(host, { partialWildcards: false, subject: 'never' }) !== undefined;
+}
+
+/** The extended key usage of TLS server authentication (RFC 5280, id-kp-serverAuth). */
+export const SERVER_AUTH_USAGE = '1.3.6.1.5.5.7.3.1';
+
+/**
+ * Whether the certificate may identify a TLS server: a certificate without
+ * the extended key usage extension may; one with it must list server
+ * authentication (a client-authentication certificate must not pass as a server's).
+ */
+export function allowsServerAuth(certificate: X509Certificate): boolean {
+  // Node's `keyUsage` lists the extended key usages; undefined without the extension.
+  const usages = certificate.keyUsage as string[] | undefined;
+  return usages === undefined || usages.includes(SERVER_AUTH_USAGE);
 }
 
 export class CertificateStore {
@@ -197,7 +217,8 @@ export class CertificateStore {
       isWithinValidity(leaf, now) &&
       isWithinValidity(issuer, now) &&
       !!target &&
-      matchesHost(leaf, target)
+      matchesHost(leaf, target) &&
+      allowsServerAuth(leaf)
     );
   }
 }

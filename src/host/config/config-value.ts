@@ -1,20 +1,5 @@
-/** Where a configuration value came from. */
-export const ConfigSource = {
-  WinReg: 'WinReg',
-  EnvVar: 'EnvVar',
-  File: 'File',
-  Default: 'Default',
-} as const;
-
-export type ConfigSource = (typeof ConfigSource)[keyof typeof ConfigSource];
-
-export type ConfigPrimitive = string | number | boolean;
-
-/** A configuration value and the place it came from. */
-export interface ConfigValue<T extends ConfigPrimitive = ConfigPrimitive> {
-  value: T;
-  source: ConfigSource;
-}
+// The value record is what pages receive, so it lives with the channel table.
+export { ConfigSource, type ConfigPrimitive, type ConfigValue } from '../../shared/channels/config';
 
 export type ConfigType = 'string' | 'number' | 'boolean';
 

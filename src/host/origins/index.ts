@@ -66,6 +66,29 @@ function verifyOnce(origin: string): Promise<boolean> {
 }
 
 /**
+ * The part of `isValidOrigin` that asks no one: development mode, the
+ * service's own origins and the on-premise installations confirmed before.
+ * It sends no request and writes nothing.
+ */
+export function isKnownValidOrigin(origin: string): boolean {
+  if (isDev()) {
+    return true;
+  }
+  if (typeof origin !== 'string') {
+    return false;
+  }
+  if (matchesFixedOrigin(origin, buildSettings)) {
+    return true;
+  }
+  try {
+    return readTrustedOrigins()?.includes(origin) === true;
+  } catch (error) {
+    logger.error('Error reading the trusted origins:', error);
+    return false;
+  }
+}
+
+/**
  * Whether an origin (scheme, host, optional port) may hand the client meeting
  * links: true at once for development mode, the service's own origins and
  * the service address in use; otherwise a promise that asks the stored list

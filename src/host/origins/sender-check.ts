@@ -1,20 +1,23 @@
 /**
  * Who may talk to the host over the bridge: the main frame of one of the
  * client's own pages (files under resources/), or of a page whose origin is
- * the service address in use or passes `isValidOrigin`. Verdicts are kept
- * per origin: a trusted one for the life of the process, a refusal for
- * REFUSAL_TTL_MS, and a check in progress is shared by every message that
- * arrives while it runs.
+ * the service address in use, the origin the main window's navigation from
+ * its launch address reached, or one that `isKnownValidOrigin` accepts (the
+ * service's own origins and the installations confirmed before). The check
+ * never asks the service: the origins of pages a window happens to show
+ * (an advertisement, a link followed in a popup) do not leave the machine.
+ * A trusted origin is kept for the life of the process; a refusal is not
+ * kept, so an origin confirmed later (through a meeting link) is trusted
+ * from then on.
  */
 import { app } from 'electron';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logger } from '../logger';
 import { isDev } from '../utils';
-import { isValidOrigin } from './index';
+import { isKnownValidOrigin } from './index';
+import { getLaunchReachedOrigin } from './launch-origin';
 import { getActiveServiceOrigin } from './links';
-
-export const REFUSAL_TTL_MS = 60_000;
 
 /** The part of a message event's `senderFrame` that the check reads. */
 export interface SenderFrameLike {
@@ -23,9 +26,8 @@ export interface SenderFrameLike {
   readonly parent: unknown;
 }
 
+/** What a caller of an origin check must be ready for; the sender check itself always decides at once. */
 export type SenderVerdict = boolean | Promise<boolean>;
-
-type Entry = { trusted: true } | { trusted: false; until: number } | { pending: Promise<boolean> };
 
 /** Whether a page address is one of the client's own files under `resourcesRoot`. */
 export function isOwnPageUrl(url: string, resourcesRoot: string): boolean {
@@ -44,28 +46,29 @@ export function isOwnPageUrl(url: string, resourcesRoot: string): boolean {
 }
 
 /** The decision for one origin, before caching. */
-function decideOrigin(origin: string): SenderVerdict {
+function decideOrigin(origin: string): boolean {
   if (!/^https?:\/\/[^/]/.test(origin)) {
-    // Opaque and non-web origins ("null", "file://", error pages) never go to the service.
+    // Opaque and non-web origins ("null", "file://", error pages) are trusted only in development.
     return isDev();
   }
-  if (isDev() || origin === getActiveServiceOrigin()) {
-    return true;
-  }
-  return isValidOrigin(origin);
+  return (
+    isDev() ||
+    origin === getActiveServiceOrigin() ||
+    origin === getLaunchReachedOrigin() ||
+    isKnownValidOrigin(origin)
+  );
 }
 
 export class SenderTrust {
-  private readonly verdicts = new Map<string, Entry>();
+  private readonly trusted = new Set<string>();
 
   constructor(
-    private readonly decide: (origin: string) => SenderVerdict = decideOrigin,
-    private readonly now: () => number = () => Date.now(),
+    private readonly decide: (origin: string) => boolean = decideOrigin,
     private readonly resourcesRoot: () => string = () => path.join(app.getAppPath(), 'resources'),
   ) {}
 
-  /** The verdict for a frame: at once when known, else the pending check of its origin. */
-  check(frame: SenderFrameLike | null | undefined): SenderVerdict {
+  /** The verdict for a frame, decided at once. */
+  check(frame: SenderFrameLike | null | undefined): boolean {
     let origin: string;
     try {
       // A frame that is gone by now throws on every read: it is no trusted sender.
@@ -83,46 +86,26 @@ export class SenderTrust {
     return this.checkOrigin(origin);
   }
 
-  checkOrigin(origin: string): SenderVerdict {
-    const entry = this.verdicts.get(origin);
-    if (entry) {
-      if ('pending' in entry) return entry.pending;
-      if (entry.trusted) return true;
-      if (this.now() < entry.until) return false;
+  checkOrigin(origin: string): boolean {
+    if (this.trusted.has(origin)) {
+      return true;
     }
-    let verdict: SenderVerdict;
+    let verdict: boolean;
     try {
-      verdict = this.decide(origin);
+      verdict = this.decide(origin) === true;
     } catch (error) {
       logger.error(`Error checking sender origin '${origin}':`, error);
       verdict = false;
     }
-    if (typeof verdict === 'boolean') {
-      this.record(origin, verdict);
-      return verdict;
+    if (verdict) {
+      this.trusted.add(origin);
     }
-    const pending = verdict.then(
-      (trusted) => trusted === true,
-      () => false,
-    );
-    const settled = pending.then((trusted) => {
-      this.record(origin, trusted);
-      return trusted;
-    });
-    this.verdicts.set(origin, { pending: settled });
-    return settled;
-  }
-
-  private record(origin: string, trusted: boolean): void {
-    this.verdicts.set(
-      origin,
-      trusted ? { trusted: true } : { trusted: false, until: this.now() + REFUSAL_TTL_MS },
-    );
+    return verdict;
   }
 
   /** Forgets every verdict (a test reset). */
   clear(): void {
-    this.verdicts.clear();
+    this.trusted.clear();
   }
 }
 

@@ -4,7 +4,7 @@ import { configProvider } from '../config';
 import { initializeSentry } from '../crash-reporting';
 import { initializeLogging, logger, setLogLevel } from '../logger';
 import { readSettings, SettingsKeys } from '../settings';
-import { isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
+import { applyDevelopmentDnsOrder, isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
 import { getActiveWindow } from '../windows/main-window-active';
 import { closeMainWindow, getMainWindow, launchMainWindowFromState } from '../windows/main-window';
 import { focusBrowserWindow, mayBeShowDock } from '../windows/window-focus';
@@ -22,7 +22,7 @@ export const FORCE_FIELD_TRIALS = 'WebRTC-Audio-Red-For-Opus/Enabled/WebRTC-AddN
 export const DEFAULT_ENABLE_FEATURES = 'WebRTCPipeWireCapturer,ScreenCaptureKitMac';
 
 export interface StartupOptions {
-  /** The command line; `process.argv` when absent. Its last argument is taken off it. */
+  /** The command line; `process.argv` when absent. Its last argument is taken off a copy of it. */
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   cwd?: string;
@@ -32,7 +32,10 @@ export interface StartupOptions {
 export interface StartupHandle {
   /** False when another instance holds the lock and this one is quitting. */
   readonly primary: boolean;
-  /** Settles once the work at ready (tray, local server, login item, main window) is done. */
+  /**
+   * Settles once the work at ready (tray, login item, main window) is done.
+   * The local API server is only started by then: it binds in the background.
+   */
   readonly ready: Promise<void>;
 }
 
@@ -104,7 +107,9 @@ async function onReady(): Promise<void> {
   allowIntegratedAuthForService();
   await attempt('tray', () => featureLinks.initializeTray?.(() => launch()));
   if (!isKioskModeEnabled()) {
-    await attempt('local API server', () => featureLinks.startLocalApiServer?.());
+    // Not awaited: the server retries a taken port (or a host name that does not
+    // resolve) for as long as it takes, and the main window must not wait for it.
+    void attempt('local API server', () => featureLinks.startLocalApiServer?.());
   }
   await attempt('start at login', () => featureLinks.initAutoLaunch?.());
 
@@ -177,7 +182,8 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   if (started) {
     return started;
   }
-  const argv = options.argv ?? process.argv;
+  // A copy: taking the last argument off must leave `process.argv` (and a caller's list) whole.
+  const argv = [...(options.argv ?? process.argv)];
   const env = options.env ?? process.env;
   const cwd = options.cwd ?? process.cwd();
   // The folder is set before anything opens a file in it: the daily logs go there too.
@@ -186,6 +192,7 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
     app.setPath('userData', path.resolve(cwd, userDataPath));
   }
   initializeLogging();
+  applyDevelopmentDnsOrder();
   if (userDataPath) {
     logger.info('Use custom user data directory', userDataPath);
   }

@@ -1,5 +1,5 @@
 import { WebContentsView, type BrowserWindow, type Event as ElectronEvent } from 'electron';
-import type { LoaderRequest } from '../../shared/loader';
+import { LoaderChannels, type LoaderRequest } from '../../shared/channels/loader';
 import { timeout } from '../../shared/wait';
 import { logger } from '../logger';
 import { getPageScriptPath, getResourcePath } from '../startup/app-files';
@@ -52,8 +52,9 @@ export class WindowPreloader {
     view.setBackgroundColor(OVERLAY_BACKGROUND);
     this.pageReady = false;
     this.pending = [];
+    // Heard on the overlay view's own page only, not through the router: no other page may end the overlay.
     view.webContents.on('ipc-message', (_event: ElectronEvent, channel: string) => {
-      if (channel === 'closed' && this.overlay === view) {
+      if (channel === LoaderChannels.CLOSED && this.overlay === view) {
         this.removeOverlay();
         logger.debug('Preloader: preloader closed.');
       }
@@ -124,7 +125,7 @@ export class WindowPreloader {
     window.once('closed', ownerClosed);
     resize();
     const request: LoaderRequest = { startup, theme: currentTheme() };
-    this.post('show-loader', request);
+    this.post(LoaderChannels.SHOW_LOADER, request);
   }
 
   /** Asks the page to fade out once its minimum display time has passed. */
@@ -132,7 +133,7 @@ export class WindowPreloader {
     this.ensureNotDestroyed();
     if (this.owner) {
       logger.debug('Preloader: Closing preloader...');
-      this.post('close');
+      this.post(LoaderChannels.CLOSE);
     }
   }
 
@@ -154,7 +155,7 @@ export class WindowPreloader {
     }
     this.resizeHandler = undefined;
     this.ownerClosedHandler = undefined;
-    this.post('show');
+    this.post(LoaderChannels.SHOW);
     this.owner = undefined;
   }
 

@@ -2,6 +2,7 @@ import { app, BrowserWindow, type BrowserWindowConstructorOptions } from 'electr
 import { rejectAfter } from '../../shared/wait';
 import { getActiveDomainUrl } from '../config';
 import { logger } from '../logger';
+import { isSameAddress, setLaunchReachedUrl } from '../origins/launch-origin';
 import { readSettings, SettingsKeys } from '../settings';
 import { getBridgeScriptPath, getResourcePath } from '../startup/app-files';
 import { closeApplication } from '../startup/close-application';
@@ -122,6 +123,32 @@ export function isWatchdogRunning(): boolean {
   return watchdog !== undefined;
 }
 
+/**
+ * Records where the window's navigations from the launch address end: a
+ * main-frame navigation that starts at the launch address (the first load,
+ * the watchdog's reload, the error page's retry) and commits, after any
+ * redirects, somewhere. Navigations that start elsewhere change nothing.
+ */
+function trackLaunchNavigation(window: BrowserWindow): void {
+  let fromLaunch = false;
+  window.webContents.on('did-start-navigation', (details) => {
+    if (details.isMainFrame && !details.isSameDocument) {
+      fromLaunch = launchUrl !== undefined && isSameAddress(details.url, launchUrl);
+    }
+  });
+  window.webContents.on('did-fail-load', (_event, _code, _description, _url, isMainFrame) => {
+    if (isMainFrame) {
+      fromLaunch = false;
+    }
+  });
+  window.webContents.on('did-navigate', (_event, url: string) => {
+    if (fromLaunch && mainWindow === window) {
+      setLaunchReachedUrl(url);
+    }
+    fromLaunch = false;
+  });
+}
+
 function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: boolean): BrowserWindow {
   const state = windowStateKeeper({
     defaultWidth: MAIN_WINDOW_DEFAULT_WIDTH,
@@ -162,6 +189,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
   attachContextMenu(window);
   attachHidSessionHook(window);
   attachFocusEvents(window);
+  trackLaunchNavigation(window);
   window.webContents.on('did-fail-load', (_event, errorCode, errorDescription) => {
     logger.error('Error loading app: ', errorCode, errorDescription);
   });
@@ -198,6 +226,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
     logger.info('Main window closed.');
     if (mainWindow === window) {
       mainWindow = undefined;
+      setLaunchReachedUrl(undefined);
       stopWatchdog();
     }
     for (const other of BrowserWindow.getAllWindows()) {
@@ -238,4 +267,5 @@ export function resetMainWindowState(): void {
   stopWatchdog();
   mainWindow = undefined;
   launchUrl = undefined;
+  setLaunchReachedUrl(undefined);
 }

@@ -14,14 +14,15 @@ import {
   type IpcMainEvent,
   type WebContents,
 } from 'electron';
-import type { LoginCredentials, LoginFormData } from '../../shared/login-form';
+import {
+  LoginFormChannels,
+  type LoginCredentials,
+  type LoginFormData,
+} from '../../shared/channels/login-form';
 import { getI18N } from '../i18n';
 import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
 import { getPageScriptPath, getResourcePath } from '../startup/app-files';
-
-export const LOGIN_CREDENTIALS_CHANNEL = 'pass-login-credentials';
-export const LOGIN_DATA_CHANNEL = 'data';
 
 /** Translation keys of the sign-in page's texts. */
 export const SIGN_IN_TEXT_KEYS = {
@@ -84,7 +85,7 @@ async function sendFormData(window: BrowserWindow): Promise<void> {
     if (window.isDestroyed()) {
       return;
     }
-    window.webContents.send(LOGIN_DATA_CHANNEL, data);
+    window.webContents.send(LoginFormChannels.LOGIN_FORM_DATA, data);
   } catch (error) {
     logger.error('Error sending data to the sign-in window', error);
   }
@@ -167,7 +168,7 @@ function onCredentials(event: IpcMainEvent, credentials: Partial<LoginCredential
 /** Handles the engine's authentication requests and the sign-in page's answers. Once at start-up. */
 export function handleLoginEvents(): void {
   app.on('login', onLogin);
-  ipcRouter.on(LOGIN_CREDENTIALS_CHANNEL, onCredentials);
+  ipcRouter.on(LoginFormChannels.PASS_LOGIN_CREDENTIALS, onCredentials);
 }
 
 /** @internal test reset */

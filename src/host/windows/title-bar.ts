@@ -51,12 +51,20 @@ function markedHosts(): string[] {
   return Array.isArray(stored) ? stored.filter((host): host is string => typeof host === 'string') : [];
 }
 
-/** A subdomain of the service's first public domain (on any port), or a marked host (with its port). */
+/**
+ * The whole origin decides: an HTTPS subdomain of the service's first public
+ * domain on the default port, or a marked host with the same port (a marked
+ * "host" stands for the default port only, "host:8443" for that port only).
+ */
 function isCapable(url: URL): boolean {
-  return url.hostname.endsWith(`.${buildSettings.firstPublicDomain}`) || markedHosts().includes(url.host);
+  const serviceOrigin =
+    url.protocol === 'https:' &&
+    url.port === '' &&
+    url.hostname.endsWith(`.${buildSettings.firstPublicDomain}`);
+  return serviceOrigin || markedHosts().includes(url.host);
 }
 
-/** Whether a window on this address is made frameless: a subdomain of the service's first public domain, or a marked host. */
+/** Whether a window on this address is made frameless: an origin of the service's first public domain, or a marked host. */
 export function isAppSupportFramelessWindows(url: string | undefined): boolean {
   if (!url) {
     return false;

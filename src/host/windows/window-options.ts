@@ -20,7 +20,8 @@ import { getWindowPosition, saveWindowPosition } from './window-positions';
 import { setContentProtection } from './window-protection';
 
 export type { WindowOptions } from '../../shared/channels/windows';
-export { containsRectangle, getWindowPosition, saveWindowPosition } from './window-positions';
+export { containsRectangle } from './rectangles';
+export { getWindowPosition, saveWindowPosition } from './window-positions';
 export { setContentProtection, supportWindowProtection } from './window-protection';
 export {
   attachFocusEvents,

@@ -1,17 +1,8 @@
 import { screen, type Rectangle } from 'electron';
 import { logger } from '../logger';
 import { windowPositionKey } from '../settings';
+import { containsRectangle } from './rectangles';
 import { readSettings, saveSettings } from './window-links';
-
-/** True when the inner rectangle lies whole inside the outer one, edges included. */
-export function containsRectangle(inner: Rectangle, outer: Rectangle): boolean {
-  return (
-    inner.x >= outer.x &&
-    inner.y >= outer.y &&
-    inner.x + inner.width <= outer.x + outer.width &&
-    inner.y + inner.height <= outer.y + outer.height
-  );
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

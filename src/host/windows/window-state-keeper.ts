@@ -2,6 +2,7 @@ import { app, screen, type BrowserWindow, type Rectangle } from 'electron';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../logger';
+import { containsRectangle } from './rectangles';
 
 /**
  * Keeps one window's position, size and state in a JSON file of its own in the
@@ -72,23 +73,13 @@ export function parseSavedState(value: unknown): SavedWindowState | undefined {
   };
 }
 
-/** Whether the rectangle lies whole inside the display area, edges included. */
-export function liesWithin(rect: Rectangle, area: Rectangle): boolean {
-  return (
-    rect.x >= area.x &&
-    rect.y >= area.y &&
-    rect.x + rect.width <= area.x + area.width &&
-    rect.y + rect.height <= area.y + area.height
-  );
-}
-
 /** Saved bounds are kept when they lie on one of the displays; a state without a position always is. */
 export function fitsOnDisplays(state: SavedWindowState, displays: readonly Rectangle[]): boolean {
   if (state.x === undefined || state.y === undefined) {
     return true;
   }
   const rect = { x: state.x, y: state.y, width: state.width, height: state.height };
-  return displays.some((area) => liesWithin(rect, area));
+  return displays.some((area) => containsRectangle(rect, area));
 }
 
 function readStateFile(file: string): unknown {

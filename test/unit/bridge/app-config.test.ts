@@ -7,11 +7,11 @@ import { AppChannels } from '../../../src/shared/channels/app';
 import { AutoLaunchChannels } from '../../../src/shared/channels/auto-launch';
 import { BadgeChannels } from '../../../src/shared/channels/badges';
 import { ConfigChannels } from '../../../src/shared/channels/config';
-import { answeringIpc } from './answering-ipc';
+import { fakePageIpc, hostError } from './page-ipc';
 
 describe('app', () => {
   it('sends quit with nothing and focus with its argument unchanged, returning nothing', () => {
-    const { ipc, sent } = answeringIpc();
+    const { ipc, sent } = fakePageIpc();
     const app = getAppApi(ipc);
     expect(app.quit()).toBeUndefined();
     expect(app.focus({ steal: true })).toBeUndefined();
@@ -29,7 +29,7 @@ describe('config', () => {
     'reading %s asks the host for that key and yields its value record',
     async (key) => {
       const answer = { value: 'x', source: 'File' };
-      const { ipc, sent } = answeringIpc({ [ConfigChannels.CONFIG_READ_VALUE]: answer });
+      const { ipc, sent } = fakePageIpc({ [ConfigChannels.CONFIG_READ_VALUE]: answer });
       const config = getConfigApi(ipc);
       expect(sent).toEqual([]);
       await expect(config[key]).resolves.toEqual(answer);
@@ -38,7 +38,7 @@ describe('config', () => {
   );
 
   it('sends a new request with its own reply channel at every await, and none before', async () => {
-    const { ipc, sent } = answeringIpc({
+    const { ipc, sent } = fakePageIpc({
       [ConfigChannels.CONFIG_READ_VALUE]: { value: 'https://a.example/', source: 'Default' },
     });
     const config = getConfigApi(ipc);
@@ -51,12 +51,12 @@ describe('config', () => {
   });
 
   it('rejects with the host error payload', async () => {
-    const { ipc } = answeringIpc({}, { [ConfigChannels.CONFIG_READ_VALUE]: { message: 'unreadable' } });
+    const { ipc } = fakePageIpc({ [ConfigChannels.CONFIG_READ_VALUE]: hostError({ message: 'unreadable' }) });
     await expect(getConfigApi(ipc).autoLaunch).rejects.toEqual({ message: 'unreadable' });
   });
 
   it('has the four keys as read-only properties', () => {
-    const { ipc } = answeringIpc();
+    const { ipc } = fakePageIpc();
     const config = getConfigApi(ipc);
     expect(Object.keys(config)).toEqual([
       'launchUrl',
@@ -72,7 +72,7 @@ describe('config', () => {
 
 describe('autoLaunch', () => {
   it('switches the login item with a boolean and returns nothing', () => {
-    const { ipc, sent } = answeringIpc();
+    const { ipc, sent } = fakePageIpc();
     const autoLaunch = getAutoLaunchApi(ipc);
     expect(autoLaunch.enable()).toBeUndefined();
     expect(autoLaunch.disable()).toBeUndefined();
@@ -83,7 +83,7 @@ describe('autoLaunch', () => {
   });
 
   it.each([true, false])('isEnabled resolves the answer’s enabled field (%s)', async (enabled) => {
-    const { ipc, sent } = answeringIpc({ [AutoLaunchChannels.GET_AUTOLAUNCH]: { enabled } });
+    const { ipc, sent } = fakePageIpc({ [AutoLaunchChannels.GET_AUTOLAUNCH]: { enabled } });
     await expect(getAutoLaunchApi(ipc).isEnabled()).resolves.toBe(enabled);
     expect(sent).toEqual([[AutoLaunchChannels.GET_AUTOLAUNCH, expect.any(String)]]);
   });
@@ -91,13 +91,13 @@ describe('autoLaunch', () => {
 
 describe('badge', () => {
   it.each([['3'], [7], ['•']])('showBadge hands %j on unchanged and resolves the answer', async (badge) => {
-    const { ipc, sent } = answeringIpc({ [BadgeChannels.SET_BADGE]: { ok: true } });
+    const { ipc, sent } = fakePageIpc({ [BadgeChannels.SET_BADGE]: { ok: true } });
     await expect(getBadgeApi(ipc).showBadge(badge)).resolves.toEqual({ ok: true });
     expect(sent).toEqual([[BadgeChannels.SET_BADGE, expect.any(String), badge]]);
   });
 
   it('removeBadge asks with nothing and passes a refusal on', async () => {
-    const { ipc, sent } = answeringIpc({}, { [BadgeChannels.REMOVE_BADGE]: { message: 'no window' } });
+    const { ipc, sent } = fakePageIpc({ [BadgeChannels.REMOVE_BADGE]: hostError({ message: 'no window' }) });
     await expect(getBadgeApi(ipc).removeBadge()).rejects.toEqual({ message: 'no window' });
     expect(sent).toEqual([[BadgeChannels.REMOVE_BADGE, expect.any(String)]]);
   });

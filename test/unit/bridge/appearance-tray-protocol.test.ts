@@ -6,11 +6,11 @@ import { getTrayApi } from '../../../src/bridge/tray';
 import { ProtocolChannels } from '../../../src/shared/channels/protocol';
 import { ThemeChannels } from '../../../src/shared/channels/theme';
 import { TrayChannels } from '../../../src/shared/channels/tray';
-import { familyIpc } from './family-ipc';
+import { fakePageIpc } from './page-ipc';
 
 describe('theme and title bar', () => {
   it('sends the theme, the title-bar update and the frameless mark one way', () => {
-    const { ipc, sent } = familyIpc();
+    const { ipc, sent } = fakePageIpc();
     const update = { titleBar: { color: '#000', height: 30 }, trafficLightPosition: { x: 8, y: 9 } };
     expect(getThemeApi(ipc).setTheme('light')).toBeUndefined();
     const titleBar = getTitleBarApi(ipc, () => []);
@@ -29,13 +29,13 @@ describe('theme and title bar', () => {
     [['framelessness'], false],
     [[], false],
   ])('isFrameless of the arguments %j is %s', (args, expected) => {
-    expect(getTitleBarApi(familyIpc().ipc, () => args).isFrameless()).toBe(expected);
+    expect(getTitleBarApi(fakePageIpc().ipc, () => args).isFrameless()).toBe(expected);
   });
 
   it('reads the start arguments once and holds the answer for the page life', () => {
     const args = ['frameless'];
     const read = vi.fn(() => args);
-    const { ipc, sent } = familyIpc();
+    const { ipc, sent } = fakePageIpc();
     const titleBar = getTitleBarApi(ipc, read);
     expect(read).not.toHaveBeenCalled();
     expect(titleBar.isFrameless()).toBe(true);
@@ -46,14 +46,14 @@ describe('theme and title bar', () => {
   });
 
   it('reads the process arguments by default', () => {
-    const { ipc } = familyIpc();
+    const { ipc } = fakePageIpc();
     expect(getTitleBarApi(ipc).isFrameless()).toBe(process.argv.includes('frameless'));
   });
 });
 
 describe('tray', () => {
   it('sends show, hide and the entries unchanged', () => {
-    const { ipc, sent } = familyIpc();
+    const { ipc, sent } = fakePageIpc();
     const tray = getTrayApi(ipc);
     const items = [
       { id: 'mute', label: 'Mute' },
@@ -70,7 +70,7 @@ describe('tray', () => {
   });
 
   it('hands the clicked id to every listener registered, and returns no remover', () => {
-    const { ipc, push, errors } = familyIpc();
+    const { ipc, push, errors } = fakePageIpc();
     const tray = getTrayApi(ipc);
     const first = vi.fn(() => {
       throw new Error('page bug');
@@ -88,7 +88,7 @@ describe('tray', () => {
 
 describe('protocol', () => {
   it('hands each call message alone to its listeners for the page life', () => {
-    const { ipc, push } = familyIpc();
+    const { ipc, push } = fakePageIpc();
     const protocol = getProtocolApi(ipc);
     const listener = vi.fn();
     expect(protocol.onProtocolCall(listener)).toBeUndefined();

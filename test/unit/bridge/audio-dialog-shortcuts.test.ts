@@ -9,17 +9,17 @@ import { DialogChannels } from '../../../src/shared/channels/dialogs';
 import { EnvVariableChannels } from '../../../src/shared/channels/env-variables';
 import { GlobalShortcutChannels, ShortcutErrors } from '../../../src/shared/channels/global-shortcuts';
 import { LinuxAudioChannels } from '../../../src/shared/channels/linux-audio';
-import { answeringIpc } from './answering-ipc';
+import { fakePageIpc, hostError } from './page-ipc';
 
 describe('audio', () => {
   it.each(['darwin', 'win32', 'freebsd'])('has no linux member on %s, as a missing key', (platform) => {
-    const audio = getAudioApi(answeringIpc().ipc, platform);
+    const audio = getAudioApi(fakePageIpc().ipc, platform);
     expect('linux' in audio).toBe(false);
   });
 
   it('starts and releases the Linux device with requests that send nothing', async () => {
     const info = { source: 'zelvo_source', sink: 'zelvo_output', volume: 40 };
-    const { ipc, sent } = answeringIpc({
+    const { ipc, sent } = fakePageIpc({
       [LinuxAudioChannels.LINUX_AUDIO_START_DEVICE]: info,
       [LinuxAudioChannels.LINUX_AUDIO_RELEASE_DEVICE]: { ok: true },
     });
@@ -33,17 +33,16 @@ describe('audio', () => {
   });
 
   it('passes a failed start on with the host payload', async () => {
-    const { ipc } = answeringIpc(
-      {},
-      { [LinuxAudioChannels.LINUX_AUDIO_START_DEVICE]: { message: 'pactl missing' } },
-    );
+    const { ipc } = fakePageIpc({
+      [LinuxAudioChannels.LINUX_AUDIO_START_DEVICE]: hostError({ message: 'pactl missing' }),
+    });
     await expect(getAudioApi(ipc, 'linux').linux!.startVirtualAudioDevice()).rejects.toEqual({
       message: 'pactl missing',
     });
   });
 
   it('hands the volume change alone to the listener until it is removed', () => {
-    const { ipc, push, listenerCount } = answeringIpc();
+    const { ipc, push, listenerCount } = fakePageIpc();
     const listener = vi.fn();
     const remove = getAudioApi(ipc, 'linux').linux!.onDefaultSinkVolumeChanged(listener);
     push(LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED, { volume: 55 });
@@ -57,7 +56,7 @@ describe('audio', () => {
 
 describe('brightness, dialog and environment', () => {
   it('reads and sets the level', async () => {
-    const { ipc, sent } = answeringIpc({
+    const { ipc, sent } = fakePageIpc({
       [BrightnessChannels.GET_BRIGHTNESS]: 0.25,
       [BrightnessChannels.SET_BRIGHTNESS]: { ok: true },
     });
@@ -72,7 +71,7 @@ describe('brightness, dialog and environment', () => {
 
   it('hands the dialog request on as the same record', async () => {
     const result = { canceled: false, filePaths: ['/home/u/a.png'] };
-    const { ipc, sent } = answeringIpc({ [DialogChannels.DIALOG_SHOW]: result });
+    const { ipc, sent } = fakePageIpc({ [DialogChannels.DIALOG_SHOW]: result });
     const request = { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['png'] }] };
     await expect(getDialogApi(ipc).openDialog(request)).resolves.toEqual(result);
     expect(sent[0][2]).toBe(request);
@@ -82,7 +81,7 @@ describe('brightness, dialog and environment', () => {
     ['a set variable', 'HOME', '/home/u'],
     ['an unset variable', 'NOT_THERE', undefined],
   ])('reads %s by name', async (_case, name, value) => {
-    const { ipc, sent } = answeringIpc({ [EnvVariableChannels.GET_ENV_VARIABLE]: value });
+    const { ipc, sent } = fakePageIpc({ [EnvVariableChannels.GET_ENV_VARIABLE]: value });
     await expect(getEnvVarApi(ipc).getEnvVariable(name)).resolves.toBe(value);
     expect(sent).toEqual([[EnvVariableChannels.GET_ENV_VARIABLE, expect.any(String), name]]);
   });
@@ -92,7 +91,7 @@ describe('globalShortcuts', () => {
   const REGISTER = GlobalShortcutChannels.GLOBAL_SHORTCUT_REGISTER;
 
   it('registers with a fresh callback channel and calls back with no arguments at every press', async () => {
-    const { ipc, sent, push } = answeringIpc({ [REGISTER]: { success: true } });
+    const { ipc, sent, push } = fakePageIpc({ [REGISTER]: { success: true } });
     const callback = vi.fn();
     await expect(
       getGlobalShortcutsApi(ipc).registerShortcut('CommandOrControl+M', callback),
@@ -112,7 +111,7 @@ describe('globalShortcuts', () => {
   });
 
   it('gives every registration its own callback channel', async () => {
-    const { ipc, sent } = answeringIpc({ [REGISTER]: { success: true } });
+    const { ipc, sent } = fakePageIpc({ [REGISTER]: { success: true } });
     const shortcuts = getGlobalShortcutsApi(ipc);
     await shortcuts.registerShortcut('F7', () => undefined);
     await shortcuts.registerShortcut('F8', () => undefined);
@@ -123,7 +122,7 @@ describe('globalShortcuts', () => {
   it.each([undefined, null, 'not a function'])(
     'rejects a missing callback (%s) and sends nothing',
     async (callback) => {
-      const { ipc, sent } = answeringIpc({ [REGISTER]: { success: true } });
+      const { ipc, sent } = fakePageIpc({ [REGISTER]: { success: true } });
       await expect(
         getGlobalShortcutsApi(ipc).registerShortcut('F9', callback as unknown as () => void),
       ).rejects.toThrow('callback must be provided');
@@ -134,7 +133,7 @@ describe('globalShortcuts', () => {
   it.each([ShortcutErrors.ALREADY_REGISTERED, ShortcutErrors.UNABLE_TO_REGISTER])(
     'rejects with the host text "%s" and attaches no listener',
     async (error) => {
-      const { ipc, sent, channels } = answeringIpc({}, { [REGISTER]: error });
+      const { ipc, sent, channels } = fakePageIpc({ [REGISTER]: hostError(error) });
       await expect(getGlobalShortcutsApi(ipc).registerShortcut('F10', () => undefined)).rejects.toBe(error);
       expect(sent).toHaveLength(1);
       expect(channels()).toEqual([]);
@@ -142,7 +141,7 @@ describe('globalShortcuts', () => {
   );
 
   it('attaches nothing when the answer is not a success', async () => {
-    const { ipc, channels } = answeringIpc({ [REGISTER]: { success: false } });
+    const { ipc, channels } = fakePageIpc({ [REGISTER]: { success: false } });
     await expect(
       getGlobalShortcutsApi(ipc).registerShortcut('F11', () => undefined),
     ).resolves.toBeUndefined();
@@ -150,7 +149,7 @@ describe('globalShortcuts', () => {
   });
 
   it('unregisters with a send and leaves the callback listener in place', async () => {
-    const { ipc, sent, listenerCount } = answeringIpc({ [REGISTER]: { success: true } });
+    const { ipc, sent, listenerCount } = fakePageIpc({ [REGISTER]: { success: true } });
     const shortcuts = getGlobalShortcutsApi(ipc);
     await shortcuts.registerShortcut('F12', () => undefined);
     const { callbackChannel } = sent[0][2] as { callbackChannel: string };

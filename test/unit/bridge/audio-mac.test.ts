@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAudioApi } from '../../../src/bridge/audio';
 import { AudioChannels, MacAudioChannels } from '../../../src/shared/channels/mac-audio';
-import { answeringIpc } from './answering-ipc';
+import { fakePageIpc, hostError } from './page-ipc';
 
 describe('audio on macOS and Windows', () => {
   it.each([
@@ -9,11 +9,11 @@ describe('audio on macOS and Windows', () => {
     ['linux', ['setMicMuteByTitle', 'linux']],
     ['win32', ['setMicMuteByTitle']],
   ])('on %s holds %j', (platform, members) => {
-    expect(Object.keys(getAudioApi(answeringIpc().ipc, platform))).toEqual(members);
+    expect(Object.keys(getAudioApi(fakePageIpc().ipc, platform))).toEqual(members);
   });
 
   it('runs the three macOS device requests with no arguments, each with the host answer', async () => {
-    const { ipc, sent } = answeringIpc({
+    const { ipc, sent } = fakePageIpc({
       [MacAudioChannels.MAC_AUDIO_INSTALL_DEVICE]: { ok: true },
       [MacAudioChannels.MAC_AUDIO_START_DEVICE]: { ok: true },
       [MacAudioChannels.MAC_AUDIO_RELEASE_DEVICE]: { ok: true },
@@ -31,7 +31,7 @@ describe('audio on macOS and Windows', () => {
 
   it('passes a failed start on with the host error', async () => {
     const failure = { message: 'audio-devices: not permitted' };
-    const { ipc } = answeringIpc({}, { [MacAudioChannels.MAC_AUDIO_START_DEVICE]: failure });
+    const { ipc } = fakePageIpc({ [MacAudioChannels.MAC_AUDIO_START_DEVICE]: hostError(failure) });
     await expect(getAudioApi(ipc, 'darwin').mac!.startVirtualAudioDevice()).rejects.toEqual(failure);
   });
 
@@ -40,7 +40,7 @@ describe('audio on macOS and Windows', () => {
     ['darwin', []],
     ['linux', []],
   ])('setMicMuteByTitle on %s sends %j', (platform, expected) => {
-    const { ipc, sent } = answeringIpc();
+    const { ipc, sent } = fakePageIpc();
     getAudioApi(ipc, platform).setMicMuteByTitle('Zoom Meeting', true);
     expect(sent).toEqual(expected);
   });

@@ -1,10 +1,9 @@
-import { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { controls, memory } from '../../../platform/testing';
+import { controls } from '../../../platform/testing';
 import type { PowerMonitorApi } from '../../../src/bridge/power-monitor';
 import type { SystemApi } from '../../../src/bridge/system';
 import { attachPowerMonitorHook } from '../../../src/host/services/power';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { bridgeInPage } from './page-ipc';
 
 interface Bridge {
   system: SystemApi;
@@ -13,11 +12,7 @@ interface Bridge {
 }
 
 async function bridgeIn(): Promise<Bridge> {
-  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-  await win.webContents.loadURL('https://service.example/');
-  const page = memory.pageOf(win.webContents)!;
-  expect(page.preloadError).toBeUndefined();
-  return page.world.vornElectronAPI as Bridge;
+  return (await bridgeInPage<Bridge>()).api;
 }
 
 describe('device and system families in a page', () => {

@@ -1,6 +1,5 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory } from '../../../platform/testing';
+import { controls } from '../../../platform/testing';
 import type { AudioApi } from '../../../src/bridge/audio';
 import type { ConfigApi } from '../../../src/bridge/config';
 import type { GlobalShortcutsApi } from '../../../src/bridge/global-shortcuts';
@@ -9,7 +8,7 @@ import {
   registerGlobalShortcutHook,
   resetGlobalShortcuts,
 } from '../../../src/host/services/global-shortcuts';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { bridgeInPage } from './page-ipc';
 
 interface Bridge {
   config: ConfigApi;
@@ -18,11 +17,7 @@ interface Bridge {
 }
 
 async function bridgeIn(): Promise<Bridge> {
-  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-  await win.webContents.loadURL('https://service.example/');
-  const page = memory.pageOf(win.webContents)!;
-  expect(page.preloadError).toBeUndefined();
-  return page.world.vornElectronAPI as Bridge;
+  return (await bridgeInPage<Bridge>()).api;
 }
 
 afterEach(() => resetGlobalShortcuts());

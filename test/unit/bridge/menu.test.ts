@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { findItemRecursive, getMenuApi, type PageMenuItem } from '../../../src/bridge/menu';
 import { MenuChannels, type PopupMenuRequest } from '../../../src/shared/channels/menu';
-import { familyIpc } from './family-ipc';
+import { fakePageIpc } from './page-ipc';
 
 function makeMenu() {
-  const fake = familyIpc();
+  const fake = fakePageIpc();
   const pageConsole = { error: vi.fn() };
   const menu = getMenuApi(fake.ipc, pageConsole);
   const request = (at = 0) => fake.sent[at][1] as PopupMenuRequest;

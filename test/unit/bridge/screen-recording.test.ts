@@ -5,7 +5,7 @@ import { getScreenShareApi } from '../../../src/bridge/screen-sharing';
 import { RecordingChannels as R } from '../../../src/shared/channels/recording';
 import { ScreenChannels as S } from '../../../src/shared/channels/screen';
 import { ScreenCaptureChannels as SC } from '../../../src/shared/channels/screen-capture';
-import { familyIpc } from './family-ipc';
+import { fakePageIpc } from './page-ipc';
 
 type Members = Record<string, (...args: unknown[]) => unknown>;
 
@@ -21,14 +21,14 @@ describe('screen', () => {
     ['getCursorScreenPoint', [], S.GET_CURSOR_SCREEN_POINT, []],
     ['macScreenPermission', [], S.MAC_GET_SCREEN_PERMISSION, []],
   ] as const)('%s asks on its channel with its arguments', async (member, args, channel, payload) => {
-    const { ipc, sent } = familyIpc({ [channel]: display });
+    const { ipc, sent } = fakePageIpc({ [channel]: display });
     const screen = getScreenApi(ipc, true) as unknown as Members;
     await expect(screen[member](...args)).resolves.toEqual(display);
     expect(sent).toEqual([[channel, expect.any(String), ...payload]]);
   });
 
   it('sends the macOS permission request one way', () => {
-    const { ipc, sent } = familyIpc();
+    const { ipc, sent } = fakePageIpc();
     expect(getScreenApi(ipc, true).macRequestScreenPermission!()).toBeUndefined();
     expect(sent).toEqual([[S.MAC_SCREEN_REQUEST_PERMISSION]]);
   });
@@ -42,7 +42,7 @@ describe('screen', () => {
       'dipToScreenPoint',
       'getCursorScreenPoint',
     ];
-    const { ipc } = familyIpc();
+    const { ipc } = fakePageIpc();
     const mac = getScreenApi(ipc, true);
     expect(typeof mac.macRequestScreenPermission).toBe('function');
     expect(typeof mac.macScreenPermission).toBe('function');
@@ -52,7 +52,7 @@ describe('screen', () => {
   });
 
   it('rejects with the host error payload', async () => {
-    const { ipc, sent, reply } = familyIpc();
+    const { ipc, sent, reply } = fakePageIpc();
     const pending = getScreenApi(ipc, false).getScreenFromPoint({ x: 0, y: 0 });
     reply(0, true, 'Invalid point');
     await expect(pending).rejects.toBe('Invalid point');
@@ -65,7 +65,7 @@ describe('screenSharing', () => {
     'getSources passes the options %o unchanged',
     async (options) => {
       const sources = [{ id: 'screen:1:0', name: 'Screen 1', displayId: '1' }];
-      const { ipc, sent } = familyIpc({ [SC.GET_SCREEN_SHARE_SOURCES]: sources });
+      const { ipc, sent } = fakePageIpc({ [SC.GET_SCREEN_SHARE_SOURCES]: sources });
       await expect(getScreenShareApi(ipc).getSources(options)).resolves.toEqual(sources);
       expect(sent).toEqual([[SC.GET_SCREEN_SHARE_SOURCES, expect.any(String), options]]);
       expect(sent[0]).toHaveLength(3);
@@ -73,7 +73,7 @@ describe('screenSharing', () => {
   );
 
   it('sends the selection video first, an audio source only when one is given', async () => {
-    const { ipc, sent } = familyIpc({ [SC.SET_SELECTED_SS_SOURCE]: { ok: true } });
+    const { ipc, sent } = fakePageIpc({ [SC.SET_SELECTED_SS_SOURCE]: { ok: true } });
     const screenSharing = getScreenShareApi(ipc);
     const video = { id: 'window:3:0', name: 'Editor' };
     await expect(screenSharing.setSelectedVideoSource(video)).resolves.toEqual({ ok: true });
@@ -108,21 +108,21 @@ describe('localRecording', () => {
       [{ path: '/home/me/Videos' }],
     ],
   ] as const)('%s asks on its channel with its arguments', async (member, args, channel, payload) => {
-    const { ipc, sent } = familyIpc({ [channel]: { answered: member } });
+    const { ipc, sent } = fakePageIpc({ [channel]: { answered: member } });
     const recording = getLocalRecordingApi(ipc) as unknown as Members;
     await expect(recording[member](...args)).resolves.toEqual({ answered: member });
     expect(sent).toEqual([[channel, expect.any(String), ...payload]]);
   });
 
   it('rejects a failed start with the host reason', async () => {
-    const { ipc, reply } = familyIpc();
+    const { ipc, reply } = fakePageIpc();
     const pending = getLocalRecordingApi(ipc).start({});
     reply(0, true, { reason: 'already recording' });
     await expect(pending).rejects.toEqual({ reason: 'already recording' });
   });
 
   it('hands the host description pushed on the shared channel to its listener, not the page reply', async () => {
-    const { ipc, push, reply } = familyIpc();
+    const { ipc, push, reply } = fakePageIpc();
     const recording = getLocalRecordingApi(ipc);
     push(R.LOCAL_RECORDING_DESC, { type: 'offer', sdp: 'lost' });
     const received = vi.fn();
@@ -135,7 +135,7 @@ describe('localRecording', () => {
   });
 
   it('brings each status push to every listener registered', () => {
-    const { ipc, push } = familyIpc();
+    const { ipc, push } = fakePageIpc();
     const recording = getLocalRecordingApi(ipc);
     const first = vi.fn();
     const second = vi.fn();
@@ -149,7 +149,7 @@ describe('localRecording', () => {
   });
 
   it('has exactly its members', () => {
-    expect(Object.keys(getLocalRecordingApi(familyIpc().ipc))).toEqual([
+    expect(Object.keys(getLocalRecordingApi(fakePageIpc().ipc))).toEqual([
       'start',
       'stop',
       'passDescription',

@@ -1,16 +1,15 @@
-import { BrowserWindow, nativeTheme } from 'electron';
+import { nativeTheme } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuImpl } from '../../../platform/core/standins/menu';
-import { controls, memory } from '../../../platform/testing';
+import { controls } from '../../../platform/testing';
 import type { MenuApi } from '../../../src/bridge/menu';
 import type { StoreApi } from '../../../src/bridge/store';
 import type { ThemeApi } from '../../../src/bridge/theme';
 import { attachStoreHook } from '../../../src/host/settings/store-hook';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../src/host/settings/store';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { initializeMenuApi } from '../../../src/host/windows/popup-menus';
 import { initializeThemeHook } from '../../../src/host/windows/theme';
-import { settle } from './family-ipc';
+import { bridgeInPage, settle } from './page-ipc';
 
 interface Bridge {
   store: StoreApi;
@@ -19,11 +18,7 @@ interface Bridge {
 }
 
 async function bridgeIn(): Promise<Bridge> {
-  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-  await win.webContents.loadURL('https://service.example/');
-  const page = memory.pageOf(win.webContents)!;
-  expect(page.preloadError).toBeUndefined();
-  return page.world.vornElectronAPI as Bridge;
+  return (await bridgeInPage<Bridge>()).api;
 }
 
 beforeEach(() => resetSettingsStore());

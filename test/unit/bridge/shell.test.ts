@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getShellApi } from '../../../src/bridge/shell';
 import { ShellChannels as C } from '../../../src/shared/channels/shell';
-import { callMember, fakePageIpc } from './page-ipc';
+import { callMember, fakePageIpc, hostError } from './page-ipc';
 
 describe('shell family', () => {
   it('has its two requests', () => {
@@ -12,7 +12,7 @@ describe('shell family', () => {
     ['openFolder', C.SHELL_OPEN_FOLDER, { path: '/home/me/Videos' }],
     ['showInFolder', C.SHELL_SHOW_IN_FOLDER, { filePath: '/home/me/Videos/a b.mp4' }],
   ])('%s sends %s with the argument in its record', async (member, channel, record) => {
-    const { ipc, sent } = fakePageIpc({ [channel]: { result: { ok: true } } });
+    const { ipc, sent } = fakePageIpc({ [channel]: { ok: true } });
     await expect(callMember(getShellApi(ipc), member, [Object.values(record)[0]])).resolves.toEqual({
       ok: true,
     });
@@ -24,7 +24,7 @@ describe('shell family', () => {
     ['showInFolder', C.SHELL_SHOW_IN_FOLDER],
   ])('%s rejects with the host {err} payload', async (member, channel) => {
     const error = { err: 'No application is registered for folders' };
-    const { ipc } = fakePageIpc({ [channel]: { error } });
+    const { ipc } = fakePageIpc({ [channel]: hostError(error) });
     await expect(callMember(getShellApi(ipc), member, ['/nowhere'])).rejects.toBe(error);
   });
 });

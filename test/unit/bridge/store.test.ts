@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getStoreApi, readPath } from '../../../src/bridge/store';
 import { StoreChannels as C } from '../../../src/shared/channels/store';
-import { familyIpc, settle } from './family-ipc';
+import { fakePageIpc, hostError, settle } from './page-ipc';
 
 function makeStore(settings: unknown, answers: Record<string, unknown> = {}) {
   let current = settings;
-  const fake = familyIpc({
+  const fake = fakePageIpc({
     [C.STORE_READ_ALL]: () => current,
     [C.STORE_SAVE]: { ok: true },
     ...answers,
@@ -80,13 +80,13 @@ describe('store.read over the page copy', () => {
   it('keeps the copy when a load fails and starts no load after a failed save', async () => {
     const { store, sent, warn, setHostSettings } = makeStore({ theme: 'dark' });
     await settle();
-    setHostSettings(new Error('disk gone'));
+    setHostSettings(hostError({ message: 'disk gone' }));
     store.save('theme', 'light');
     await settle();
     expect(store.read('theme')).toBe('dark');
     expect(warn).toHaveBeenCalledOnce();
 
-    const failing = makeStore({ theme: 'dark' }, { [C.STORE_SAVE]: new Error('read-only') });
+    const failing = makeStore({ theme: 'dark' }, { [C.STORE_SAVE]: hostError({ message: 'read-only' }) });
     await settle();
     failing.store.save('theme', 'light');
     await settle();
@@ -124,7 +124,7 @@ describe('store requests', () => {
   });
 
   it('rejects with the host error payload', async () => {
-    const { store } = makeStore({}, { [C.STORE_READ_ENCRYPTED]: new Error('no key') });
+    const { store } = makeStore({}, { [C.STORE_READ_ENCRYPTED]: hostError({ message: 'no key' }) });
     await expect(store.readEncrypted('token')).rejects.toEqual({ message: 'no key' });
   });
 

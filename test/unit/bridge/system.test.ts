@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getSystemApi, readPageProcess } from '../../../src/bridge/system';
 import { SystemMonitorChannels as C } from '../../../src/shared/channels/system';
-import { callMember, fakePageIpc } from './page-ipc';
+import { callMember, fakePageIpc, hostError } from './page-ipc';
 
 describe('system family', () => {
   it('has the two values and the four requests, nothing else', () => {
@@ -31,7 +31,7 @@ describe('system family', () => {
   ])(
     '%s asks on %s with no payload and resolves with the answer unchanged',
     async (member, channel, result) => {
-      const { ipc, sent } = fakePageIpc({ [channel]: { result } });
+      const { ipc, sent } = fakePageIpc({ [channel]: result });
       await expect(callMember(getSystemApi(ipc), member)).resolves.toEqual(result);
       expect(sent).toEqual([[channel, expect.any(String)]]);
     },
@@ -39,7 +39,7 @@ describe('system family', () => {
 
   it('rejects with the host error payload unchanged', async () => {
     const error = { errorMessage: 'no /proc/meminfo' };
-    const { ipc } = fakePageIpc({ [C.GET_SYSTEM_METRICS]: { error } });
+    const { ipc } = fakePageIpc({ [C.GET_SYSTEM_METRICS]: hostError(error) });
     await expect(getSystemApi(ipc).getSystemMetrics()).rejects.toBe(error);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getVolumeApi } from '../../../src/bridge/volume';
 import { VolumeChannels as C } from '../../../src/shared/channels/volume';
-import { callMember, fakePageIpc } from './page-ipc';
+import { callMember, fakePageIpc, hostError } from './page-ipc';
 
 describe('volume family', () => {
   it('has its four requests', () => {
@@ -19,7 +19,7 @@ describe('volume family', () => {
   ])(
     '%s sends its argument unchanged and resolves with the field alone',
     async (member, args, channel, answer, field) => {
-      const { ipc, sent } = fakePageIpc({ [channel]: { result: answer } });
+      const { ipc, sent } = fakePageIpc({ [channel]: answer });
       await expect(callMember(getVolumeApi(ipc), member, args)).resolves.toBe(field);
       expect(sent).toEqual([[channel, expect.any(String), ...args]]);
     },
@@ -38,7 +38,7 @@ describe('volume family', () => {
       getMuted: C.VOLUME_GET_MUTED,
       setMuted: C.VOLUME_SET_MUTED,
     }[member]!;
-    const { ipc } = fakePageIpc({ [channel]: { error } });
+    const { ipc } = fakePageIpc({ [channel]: hostError(error) });
     await expect(callMember(getVolumeApi(ipc), member, args)).rejects.toBe(error);
   });
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { getWinRegistryApi, getWinRegistryApiOnWindows } from '../../../src/bridge/win-registry';
 import { RegistryChannels as C } from '../../../src/shared/channels/registry';
-import { fakePageIpc } from './page-ipc';
+import { fakePageIpc, hostError } from './page-ipc';
 
 const PATH = 'HKEY_CURRENT_USER\\Software\\Zelvo\\DefaultUrl';
 
 describe('winRegistry family', () => {
   it('reads a value by its path in a record', async () => {
-    const { ipc, sent } = fakePageIpc({ [C.WIN_REGISTRY_READ]: { result: 'https://meet.example/' } });
+    const { ipc, sent } = fakePageIpc({ [C.WIN_REGISTRY_READ]: 'https://meet.example/' });
     const api = getWinRegistryApi(ipc);
     expect(Object.keys(api)).toEqual(['read']);
     await expect(api.read(PATH)).resolves.toBe('https://meet.example/');
@@ -15,10 +15,10 @@ describe('winRegistry family', () => {
   });
 
   it('resolves with no value for a missing value and rejects with the host error', async () => {
-    const missing = fakePageIpc({ [C.WIN_REGISTRY_READ]: { result: undefined } });
+    const missing = fakePageIpc({ [C.WIN_REGISTRY_READ]: undefined });
     await expect(getWinRegistryApi(missing.ipc).read(PATH)).resolves.toBeUndefined();
     const error = new Error('Unknown registry hive: HKEY_NOWHERE');
-    const failing = fakePageIpc({ [C.WIN_REGISTRY_READ]: { error } });
+    const failing = fakePageIpc({ [C.WIN_REGISTRY_READ]: hostError(error) });
     await expect(getWinRegistryApi(failing.ipc).read('HKEY_NOWHERE\\x')).rejects.toBe(error);
   });
 

@@ -45,7 +45,32 @@ beforeAll(() => {
     issuer: plainUnderRoot,
     noKeyIds: true,
   });
+  const forUsage = (extendedKeyUsage: string): Issued =>
+    pki.issue({ subject: '/CN=server', altNames: 'DNS:meet.onprem.test', issuer: root, extendedKeyUsage });
   chain = {
+    commonNameOnly: {
+      url: 'https://meet.onprem.test/',
+      certificate: presented(pki.issue({ subject: '/CN=meet.onprem.test', issuer: root }), root),
+    },
+    commonNameBesideOtherName: {
+      url: 'https://meet.onprem.test/',
+      certificate: presented(
+        pki.issue({ subject: '/CN=meet.onprem.test', altNames: 'DNS:other.onprem.test', issuer: root }),
+        root,
+      ),
+    },
+    ipInCommonName: {
+      url: 'https://127.0.0.1:9443/',
+      certificate: presented(pki.issue({ subject: '/CN=127.0.0.1', issuer: root }), root),
+    },
+    clientAuthOnly: {
+      url: 'https://meet.onprem.test/',
+      certificate: presented(forUsage('clientAuth'), root),
+    },
+    serverAndClientAuth: {
+      url: 'https://meet.onprem.test/',
+      certificate: presented(forUsage('serverAuth,clientAuth'), root),
+    },
     byRoot: {
       url: 'https://meet.onprem.test/room',
       certificate: presented(server('DNS:meet.onprem.test', root), root),
@@ -140,6 +165,15 @@ describe('isTrusted', () => {
     ['for a subdomain of the service', 'serviceSubdomain', false],
     ['for a subdomain of the service written with a final dot', 'serviceSubdomainWithDot', false],
     ["for the service's bare domain", 'serviceBareDomain', true],
+    ['naming the host only in its common name', 'commonNameOnly', false],
+    [
+      'naming the host in its common name and another in its alternative names',
+      'commonNameBesideOtherName',
+      false,
+    ],
+    ['naming the IP address only in its common name', 'ipInCommonName', false],
+    ['for client authentication only', 'clientAuthOnly', false],
+    ['for server and client authentication', 'serverAndClientAuth', true],
     ['without an issuer certificate', 'noIssuer', false],
     ['that does not parse', 'garbage', false],
   ])('a certificate %s: %s', async (_case, name, expected) => {

@@ -26,6 +26,8 @@ export interface IssueOptions {
   noKeyUsage?: boolean;
   /** Without the key identifiers, so that only names tie the certificate to its issuer. */
   noKeyIds?: boolean;
+  /** Extended key usages, e.g. "clientAuth" or "serverAuth,clientAuth"; none by default. */
+  extendedKeyUsage?: string;
 }
 
 export class TestPki {
@@ -66,6 +68,9 @@ export class TestPki {
         '-addext',
         `authorityKeyIdentifier=${!options.issuer || options.issuer.keyIds ? 'keyid:always' : 'none'}`,
       );
+    }
+    if (options.extendedKeyUsage) {
+      args.push('-addext', `extendedKeyUsage=${options.extendedKeyUsage}`);
     }
     if (options.altNames) {
       args.push('-addext', `subjectAltName=${options.altNames}`);

@@ -1,12 +1,9 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
 import { getHidApi, type HidApi } from '../../../src/bridge/hid';
 import { logger } from '../../../src/host/logger';
 import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../src/host/services/hid';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { HidChannels as C } from '../../../src/shared/channels/hid';
-import { callMember, fakePageIpc } from '../bridge/page-ipc';
+import { bridgeInPage, callMember, fakePageIpc, hostError } from '../bridge/page-ipc';
 
 afterEach(() => {
   resetHidState();
@@ -15,7 +12,7 @@ afterEach(() => {
 
 describe('hid family', () => {
   it('has selectDevice alone, sending the title in its record', async () => {
-    const { ipc, sent } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { result: { ok: true } } });
+    const { ipc, sent } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { ok: true } });
     const api = getHidApi(ipc);
     expect(Object.keys(api)).toEqual(['selectDevice']);
     await expect(callMember(api, 'selectDevice', ['Jabra Speak 510'])).resolves.toEqual({ ok: true });
@@ -23,18 +20,15 @@ describe('hid family', () => {
   });
 
   it('fails with the host error payload unchanged, also when there is none', async () => {
-    const { ipc } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: { error: undefined } });
+    const { ipc } = fakePageIpc({ [C.SELECT_HID_DEVICE_TITLE]: hostError(undefined) });
     await expect(getHidApi(ipc).selectDevice('x')).rejects.toBeUndefined();
   });
 
   it("in a page, steers that window's next device request to the named device", async () => {
     vi.spyOn(logger, 'info').mockImplementation(() => {});
     initializeHidHook();
-    const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-    attachHidSessionHook(win);
-    await win.webContents.loadURL('https://service.example/');
-    const page = memory.pageOf(win.webContents)!;
-    const { hid } = page.world.vornElectronAPI as { hid: HidApi };
+    const { page, api } = await bridgeInPage<{ hid: HidApi }>({ beforeLoad: attachHidSessionHook });
+    const { hid } = api;
     const devices = [
       { deviceId: 'j1', name: 'Jabra Speak 510' },
       { deviceId: 'p1', name: 'Poly Sync 20' },

@@ -5,13 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '../../../platform/testing';
 import { ipcRouter } from '../../../src/host/ipc-router';
 import { logger } from '../../../src/host/logger';
-import {
-  REFUSAL_TTL_MS,
-  SenderTrust,
-  isOwnPageUrl,
-  senderTrust,
-} from '../../../src/host/origins/sender-check';
-import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
+import { setLaunchReachedUrl } from '../../../src/host/origins/launch-origin';
+import { SenderTrust, isOwnPageUrl, senderTrust } from '../../../src/host/origins/sender-check';
+import { readSettings, resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { startVerifyService, type VerifyService } from '../origins/verify-service';
 
 const state = vi.hoisted(() => ({ dev: false, defaultUrl: 'http://127.0.0.1:9/' }));
@@ -30,6 +26,7 @@ let service: VerifyService;
 beforeEach(async () => {
   resetSettingsStore();
   senderTrust.clear();
+  setLaunchReachedUrl(undefined);
   state.dev = false;
   service = await startVerifyService();
   service.answer = () => 204;
@@ -137,50 +134,52 @@ describe('the sender check of the router', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('checks a new origin once while its messages wait, then keeps trusting it', async () => {
-    service.answer = () => 'hold';
+  it.each([
+    ["an advertisement frame's top page", 'https://ads.tracker.test/banner?id=7'],
+    ['a page the user followed a link to', 'https://onprem.customer.test/'],
+    ['a plain-HTTP page', 'http://news.example.test/story'],
+  ])('refuses %s without sending its origin anywhere, however often it asks', async (_label, url) => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    service.answer = () => 200;
     const seen = listen();
-    const page = await openPage('https://onprem.customer.test/');
-    page.emit('tell', 1);
-    const asked = page.request('ask', 2);
-    page.emit('tell', 3);
-    await service.waitForRequests(1);
+    const page = await openPage(url);
+    for (let i = 0; i < 3; i++) page.emit('tell', i);
+    expect((await page.request('ask')).payload).toEqual({ message: 'Untrusted sender' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 5 * 60_000);
+    expect((await page.request('ask')).isError).toBe(true);
     await flush();
     expect(seen).toEqual([]);
-    service.releaseHeld(200);
-    await asked;
-    await flush();
-    expect(seen).toEqual([
-      ['tell', 1],
-      ['ask', 2],
-      ['tell', 3],
-    ]);
-
-    service.answer = () => 204;
-    page.emit('tell', 4);
-    await flush();
-    expect(seen.at(-1)).toEqual(['tell', 4]);
-    expect(service.requests).toHaveLength(1);
+    expect(service.requests).toEqual([]);
+    expect(readSettings('trustedOrigins')).toBeUndefined();
   });
 
-  it('keeps a refusal for a minute, then asks again', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('trusts an installation confirmed before, and one confirmed later from then on, asking no one', async () => {
     vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    saveSettings('trustedOrigins', ['https://onprem.customer.test']);
     const seen = listen();
-    const page = await openPage('https://onprem.customer.test/');
-    for (let i = 0; i < 5; i++) page.emit('tell', i);
-    expect((await page.request('ask')).isError).toBe(true);
-    expect(service.requests).toHaveLength(1);
+    const confirmed = await openPage('https://onprem.customer.test/room');
+    expect((await confirmed.request('ask', 'confirmed')).isError).toBe(false);
 
-    vi.setSystemTime(Date.now() + REFUSAL_TTL_MS - 1);
-    expect((await page.request('ask')).isError).toBe(true);
-    expect(service.requests).toHaveLength(1);
+    const later = await openPage('https://second.customer.test/');
+    expect((await later.request('ask', 'refused')).isError).toBe(true);
+    // A meeting link from that installation was confirmed meanwhile (the local API, a custom-scheme call).
+    saveSettings('trustedOrigins', ['https://onprem.customer.test', 'https://second.customer.test']);
+    expect((await later.request('ask', 'now')).isError).toBe(false);
+    expect(seen).toEqual([
+      ['ask', 'confirmed'],
+      ['ask', 'now'],
+    ]);
+    expect(service.requests).toEqual([]);
+  });
 
-    service.answer = () => 200;
-    vi.setSystemTime(Date.now() + 1);
-    expect((await page.request('ask', 'again')).isError).toBe(false);
-    expect(service.requests).toHaveLength(2);
-    expect(seen).toEqual([['ask', 'again']]);
+  it('trusts the origin that the main window reached from its launch address', async () => {
+    setLaunchReachedUrl('https://login.customer.test/sso?return=1');
+    const seen = listen();
+    const page = await openPage('https://login.customer.test/sso/step2');
+    expect((await page.request('ask', 'reached')).isError).toBe(false);
+    expect(seen).toEqual([['ask', 'reached']]);
+    expect(service.requests).toEqual([]);
   });
 
   it('trusts every main-frame origin in development mode', async () => {
@@ -196,7 +195,7 @@ describe('SenderTrust', () => {
   it('refuses a frame that is gone by now, whose every read throws, without asking', () => {
     vi.spyOn(logger, 'warn').mockImplementation(() => {});
     const decide = vi.fn(() => true);
-    const trust = new SenderTrust(decide, Date.now, () => '/opt/vorn/resources');
+    const trust = new SenderTrust(decide, () => '/opt/vorn/resources');
     const gone = {
       get url(): string {
         throw new Error('Render frame was disposed');
@@ -213,20 +212,20 @@ describe('SenderTrust', () => {
     expect(decide).not.toHaveBeenCalled();
   });
 
-  it('counts a check that throws or fails as a refusal', async () => {
+  it('counts a check that throws as a refusal, and asks again next time', () => {
     vi.spyOn(logger, 'error').mockImplementation(() => {});
     const frame = (origin: string) => ({ url: origin + '/', origin, parent: null });
+    let fails = true;
     const trust = new SenderTrust(
-      (origin) => {
-        if (origin === 'https://throws.test') throw new Error('boom');
-        return Promise.reject(new Error('no answer'));
+      () => {
+        if (fails) throw new Error('boom');
+        return true;
       },
-      Date.now,
       () => '/opt/vorn/resources',
     );
     expect(trust.check(frame('https://throws.test'))).toBe(false);
-    expect(await trust.check(frame('https://rejects.test'))).toBe(false);
-    expect(trust.check(frame('https://rejects.test'))).toBe(false);
+    fails = false;
+    expect(trust.check(frame('https://throws.test'))).toBe(true);
   });
 });
 

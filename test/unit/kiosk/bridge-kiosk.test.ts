@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { getKioskApi } from '../../../src/bridge/kiosk';
 import { KioskChannels as C } from '../../../src/shared/channels/kiosk';
-import { createIpcClient, type IpcListener } from '../../../src/shared/ipc-client';
+import { fakePageIpc } from '../bridge/page-ipc';
 
-/** A page-side client over a recording transport; requests are answered by `reply`. */
+/** The family over the fake page client; requests are answered by `reply`. */
 function makeApi() {
-  const sent: unknown[][] = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const ipc = createIpcClient({
-    on(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    send(channel, ...args) {
-      sent.push([channel, ...args]);
-    },
-  });
-  const reply = (index: number, isError: boolean, payload?: unknown) => {
-    const replyChannel = sent[index][1] as string;
-    for (const listener of listeners.get(replyChannel) ?? []) listener({}, isError, payload);
-  };
+  const { ipc, sent, reply } = fakePageIpc();
   return { api: getKioskApi(ipc), sent, reply };
 }
 

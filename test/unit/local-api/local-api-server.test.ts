@@ -321,6 +321,25 @@ describe('running the local API', () => {
     expect(await isListening(safariPort)).toBe(false);
   });
 
+  it("on macOS serves the plain server while the HTTPS twin's host name does not resolve, retrying the twin", async () => {
+    state.mac = true;
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const twinFailures = () =>
+      errors.mock.calls.filter(
+        ([text, error]) =>
+          text === "Can't start local api server (repeat later):" &&
+          (error as NodeJS.ErrnoException).code === 'ENOTFOUND',
+      );
+    void startLocalApiServer({
+      port,
+      safariHost: 'local.vorn-desktop.invalid',
+      safariPort: await freePort(),
+      retryDelayMs: 50,
+    });
+    await waitUntil(() => twinFailures().length >= 2);
+    expect((await get('/zelvo/app/can-open')).status).toBe(200);
+  });
+
   it('serves the same routes over HTTPS on macOS with the certificate of its own host name', async () => {
     state.mac = true;
     const safariPort = await freePort();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidOrigin, VERIFICATION_TIMEOUT_MS } from '../../../src/host/origins';
+import { isKnownValidOrigin, isValidOrigin, VERIFICATION_TIMEOUT_MS } from '../../../src/host/origins';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../src/host/settings';
 import { startVerifyService, type VerifyService } from './verify-service';
 
@@ -58,6 +58,24 @@ describe('isValidOrigin without a request', () => {
     saveSettings('trustedOrigins', ['https://onprem.customer.test']);
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(true);
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('isKnownValidOrigin', () => {
+  it.each([
+    ['https://meet.vorn.example', true],
+    ['https://vorn.velostrel.example', true],
+    ['https://onprem.customer.test', true],
+    ['https://vorn.example', false],
+    ['https://meet.vorn.example:8443', false],
+    ['https://second.customer.test', false],
+  ])('%s: %s, asking no one and writing nothing', (origin, expected) => {
+    service.answer = () => 200;
+    saveSettings('trustedOrigins', ['https://onprem.customer.test']);
+    expect(isKnownValidOrigin(origin)).toBe(expected);
+    expect(service.requests).toHaveLength(0);
+    expect(readSettings('trustedOrigins')).toEqual(['https://onprem.customer.test']);
+    expect(readSettings('launchUrl')).toBeUndefined();
   });
 });
 

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { getRemoteControlApi } from '../../../src/bridge/remote-control';
 import { RemoteControlChannels } from '../../../src/shared/channels/remote-control';
-import { createIpcClient } from '../../../src/shared/ipc-client';
+import { fakePageIpc } from '../bridge/page-ipc';
 
 function makeApi() {
-  const sent: unknown[][] = [];
-  const ipc = createIpcClient({
-    on() {},
-    removeListener() {},
-    send(channel, ...args) {
-      sent.push([channel, ...args]);
-    },
-  });
+  const { ipc, sent } = fakePageIpc();
   return { api: getRemoteControlApi(ipc), sent };
 }
 

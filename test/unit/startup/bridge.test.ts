@@ -1,13 +1,11 @@
-import { BrowserWindow } from 'electron';
 import { buildSync } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { memory } from '../../../platform/testing';
 import { BRIDGE_PROPERTIES } from '../../../src/bridge/api';
 import { getFeatures } from '../../../src/bridge/values';
 import { ipcRouter } from '../../../src/host/ipc-router';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { bridgeInPage } from '../bridge/page-ipc';
 
 const root = path.resolve(__dirname, '../../..');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
@@ -19,12 +17,7 @@ interface Bridge {
   localServer: { address: string };
 }
 
-async function bridgeIn(url = 'https://service.example/') {
-  const win = new BrowserWindow({ show: false, webPreferences: { preload: getBridgeScriptPath() } });
-  await win.webContents.loadURL(url);
-  const page = memory.pageOf(win.webContents)!;
-  return { win, page, api: page.world.vornElectronAPI as Bridge };
-}
+const bridgeIn = (url?: string) => bridgeInPage<Bridge>({ url });
 
 describe('bridge object', () => {
   it('is handed to the page with its properties in the fixed order', async () => {

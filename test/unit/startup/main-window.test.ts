@@ -16,6 +16,7 @@ import { setPreventToCloseWindow } from '../../../src/host/windows/main-window-c
 import { waitWindowLaunch } from '../../../src/host/windows/main-window-launch';
 import { windowStateKeeper } from '../../../src/host/windows/window-state-keeper';
 import { featureLinks } from '../../../src/host/startup/feature-links';
+import { getLaunchReachedOrigin } from '../../../src/host/origins/launch-origin';
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from './helpers';
 
 useHostTestState();
@@ -29,6 +30,15 @@ async function openMain(hidden = false) {
 }
 
 describe('main window', () => {
+  it('takes the origin its load of the launch address commits at as reached, not where the page goes later', async () => {
+    const { main, page } = await openMain();
+    expect(getLaunchReachedOrigin()).toBe(new URL(SERVICE_URL).origin);
+    await page.navigate('https://elsewhere.test/away');
+    expect(getLaunchReachedOrigin()).toBe(new URL(SERVICE_URL).origin);
+    main.destroy();
+    expect(getLaunchReachedOrigin()).toBeUndefined();
+  });
+
   it('is made once: a second launch only shows and focuses it', async () => {
     const { main } = await openMain();
     main.hide();

@@ -1,5 +1,6 @@
 import { app, BrowserWindow, ipcMain, session, type Input } from 'electron';
 import { existsSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { inProcessLocks } from '../../../platform/core/app';
@@ -7,8 +8,16 @@ import { controls, launchSecondInstance, startApp } from '../../../platform/test
 import { AUTO_LAUNCH_DELAY, runStartup, type StartupOptions } from '../../../src/host/startup';
 import { matchDevToolsShortcut } from '../../../src/host/startup/dev-tools';
 import { featureLinks } from '../../../src/host/startup/feature-links';
-import { HOOK_ORDER, startupHooks, type StartupHook } from '../../../src/host/startup/hooks';
+import type { StartupHook } from '../../../src/host/startup/hooks';
 import { integratedAuthDomains } from '../../../src/host/startup/integrated-auth';
+import { logger } from '../../../src/host/logger';
+import {
+  startLocalApiServer,
+  stopLocalApiServer,
+  type LocalApiOptions,
+} from '../../../src/host/services/local-api';
+import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from '../../../src/shared/local-api';
+import { freePort } from '../local-api/helpers';
 import { getMainWindow } from '../../../src/host/windows/main-window';
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from './helpers';
 
@@ -37,15 +46,7 @@ function protocolCalls() {
 }
 
 describe('start-up', () => {
-  it('keeps the built-in hooks in the fixed order and attaches hooks in list order after the lock', async () => {
-    const positions = startupHooks.map((hook) => HOOK_ORDER.indexOf(hook.name));
-    expect(positions.every((at) => at >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(startupHooks.slice(0, 2).map((hook) => hook.name)).toEqual([
-      'attachScreenApiHook',
-      'attachIpcHook',
-    ]);
-
+  it('attaches hooks in list order after the lock', async () => {
     const order: string[] = [];
     const lock = vi.spyOn(app, 'requestSingleInstanceLock');
     lock.mockImplementation(() => {
@@ -82,8 +83,62 @@ describe('start-up', () => {
     // The unpacked build runs in development mode.
     expect(app.commandLine.hasSwitch('ignore-certificate-errors')).toBe(true);
     expect(calls).toHaveBeenCalledWith('zelvo://meet/room?x=1');
-    expect(args).toEqual(argv('--enable-features=Mine'));
+    // The list given in is read, never shortened.
+    expect(args).toEqual(argv('--enable-features=Mine', 'zelvo://meet/room?x=1'));
   });
+
+  it("hands on the last argument of the process's own command line and leaves process.argv whole", async () => {
+    const before = [...process.argv];
+    const calls = protocolCalls();
+    runStartup({ env: {} });
+    await startApp();
+    await settle();
+    expect(calls).toHaveBeenCalledWith(before.at(-1));
+    expect(process.argv).toEqual(before);
+  });
+
+  it.each([
+    ['its port is taken by another program', 'linux'],
+    ["on macOS the HTTPS twin's host name does not resolve", 'darwin'],
+  ] as const)(
+    'opens the main window at once while the local API server cannot listen: %s',
+    async (_case, platform) => {
+      setPlatform(platform);
+      const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+      const holder = net.createServer();
+      let options: LocalApiOptions = {};
+      if (platform === 'linux') {
+        // A socket of this test holds the real port; a client of someone else may hold it already.
+        await new Promise<void>((resolve) => {
+          holder.once('error', () => resolve());
+          holder.listen(LOCAL_SERVER_PORT, LOCAL_SERVER_HOST, () => resolve());
+        });
+      } else {
+        options = {
+          port: await freePort(),
+          safariHost: 'local.vorn-desktop.invalid',
+          safariPort: await freePort(),
+        };
+      }
+      featureLinks.startLocalApiServer = () => startLocalApiServer(options);
+      try {
+        const handle = runStartup({ argv: argv(), env: {} });
+        await startApp();
+        const listenFailures = () =>
+          errors.mock.calls.filter(([text]) => text === "Can't start local api server (repeat later):");
+        await vi.waitFor(() => expect(listenFailures().length).toBeGreaterThan(0), { timeout: 5_000 });
+        await vi.waitFor(() => expect(getMainWindow()?.isVisible()).toBe(true), { timeout: 2_000 });
+        await handle.ready;
+        expect(pageOf(getMainWindow()!).url).toBe(SERVICE_URL);
+        expect((listenFailures()[0][1] as NodeJS.ErrnoException).code).toBe(
+          platform === 'linux' ? 'EADDRINUSE' : 'ENOTFOUND',
+        );
+      } finally {
+        await stopLocalApiServer();
+        await new Promise<void>((resolve) => (holder.listening ? holder.close(() => resolve()) : resolve()));
+      }
+    },
+  );
 
   it('adds the capture features when the command line names none', async () => {
     await start();

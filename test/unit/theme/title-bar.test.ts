@@ -31,7 +31,10 @@ describe('frameless-capable hosts', () => {
     ['https://app.vorn.example.evil.test/', false],
     ['https://app.vorn.example/meet/1', true],
     ['https://a.b.VORN.example/', true],
-    ['https://dev.vorn.example:8443/', true],
+    ['https://dev.vorn.example:8443/', false],
+    ['https://dev.vorn.example:443/', true],
+    ['http://app.vorn.example/', false],
+    ['http://localhost:8080.evil.test/x', false],
     ['http://localhost:8080/x', true],
     ['http://localhost:8081/x', false],
     ['http://localhost/x', false],
@@ -51,6 +54,14 @@ describe('frameless-capable hosts', () => {
     vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     markAppAsSupportedFramelessWindows(url);
     expect(readSettings(FRAMELESS)).toEqual(expected);
+  });
+
+  it('marking a service subdomain on another port adds that host with its port', () => {
+    expect(isAppSupportFramelessWindows('https://dev.vorn.example:8443/')).toBe(false);
+    markAppAsSupportedFramelessWindows('https://dev.vorn.example:8443/room');
+    expect(readSettings(FRAMELESS)).toEqual(['dev.vorn.example:8443']);
+    expect(isAppSupportFramelessWindows('https://dev.vorn.example:8443/')).toBe(true);
+    expect(isAppSupportFramelessWindows('https://dev.vorn.example:9443/')).toBe(false);
   });
 
   it('"mark_as_support_frameless" appends the sender page\'s host with its port once', async () => {

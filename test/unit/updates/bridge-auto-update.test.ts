@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getAutoUpdateApi } from '../../../src/bridge/auto-update';
 import { UpdateChannels as C } from '../../../src/shared/channels/updates';
-import { familyIpc, settle } from '../bridge/family-ipc';
+import { fakePageIpc, settle } from '../bridge/page-ipc';
 
 describe('autoUpdate family', () => {
   it('has the six members in order', () => {
-    expect(Object.keys(getAutoUpdateApi(familyIpc().ipc))).toEqual([
+    expect(Object.keys(getAutoUpdateApi(fakePageIpc().ipc))).toEqual([
       'onUpdateStatusChanged',
       'checkForUpdate',
       'quitAndUpdate',
@@ -22,14 +22,14 @@ describe('autoUpdate family', () => {
   ] as const)(
     '%s requests on %s with nothing else and resolves with the answer',
     async (member, channel, answer) => {
-      const { ipc, sent } = familyIpc({ [channel]: answer });
+      const { ipc, sent } = fakePageIpc({ [channel]: answer });
       await expect(getAutoUpdateApi(ipc)[member]()).resolves.toEqual(answer);
       expect(sent).toEqual([[channel, expect.any(String)]]);
     },
   );
 
   it('a failed request rejects with the host’s error payload', async () => {
-    const { ipc, sent, reply } = familyIpc();
+    const { ipc, sent, reply } = fakePageIpc();
     const check = getAutoUpdateApi(ipc).checkForUpdate();
     reply(0, true, { errorMessage: 'status 404' });
     await expect(check).rejects.toEqual({ errorMessage: 'status 404' });
@@ -37,7 +37,7 @@ describe('autoUpdate family', () => {
   });
 
   it('quitAndUpdate and setupUpdatesChannel are sends with nothing or the channel name', () => {
-    const { ipc, sent } = familyIpc();
+    const { ipc, sent } = fakePageIpc();
     const api = getAutoUpdateApi(ipc);
     expect(api.quitAndUpdate()).toBeUndefined();
     expect(api.setupUpdatesChannel('beta')).toBeUndefined();
@@ -45,7 +45,7 @@ describe('autoUpdate family', () => {
   });
 
   it('onUpdateStatusChanged returns nothing and hands the listener each status alone, for good', async () => {
-    const { ipc, push, listenerCount } = familyIpc();
+    const { ipc, push, listenerCount } = fakePageIpc();
     const listener = vi.fn();
     expect(getAutoUpdateApi(ipc).onUpdateStatusChanged(listener)).toBeUndefined();
     push(C.STATUS_UPDATED, { type: 'checking-for-update' });

@@ -1,23 +1,22 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { memory } from '../../../platform/testing';
 import { attachIpcHook } from '../../../src/host/ipc-router';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
 import { handleChildWindowsOpening } from '../../../src/host/windows/window-opening';
 import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
 import type { WindowsApi } from '../../../src/bridge/windows';
 import { flush, useWindowTestState, windowOf } from './helpers';
+import { bridgeInPage } from '../bridge/page-ipc';
 
 useWindowTestState();
 
 async function bridgedPage() {
   attachIpcHook();
   attachWindowsApiHook();
-  const win = new BrowserWindow({ show: true, webPreferences: { preload: getBridgeScriptPath() } });
-  await win.webContents.loadURL('https://service.example/app');
-  const page = memory.pageOf(win.webContents)!;
-  const api = (page.world.vornElectronAPI as { windows: WindowsApi }).windows;
-  return { win, page, api };
+  const { win, page, api } = await bridgeInPage<{ windows: WindowsApi }>({
+    url: 'https://service.example/app',
+    show: true,
+  });
+  return { win, page, api: api.windows };
 }
 
 describe('the windows family against the host', () => {

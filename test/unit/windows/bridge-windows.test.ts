@@ -1,32 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getWindowsApi } from '../../../src/bridge/windows';
 import { WindowsChannels } from '../../../src/shared/channels/windows';
-import { createIpcClient, type IpcListener } from '../../../src/shared/ipc-client';
+import { fakePageIpc } from '../bridge/page-ipc';
 
-/** A page-side client over a recording transport that answers requests from a table. */
+/** The family over the fake page client, answering requests from a table. */
 function makeApi(answers: Record<string, unknown> = {}) {
-  const sent: unknown[][] = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const push = (channel: string, ...args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener({}, ...args);
-  };
-  const ipc = createIpcClient({
-    on(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    send(channel, ...args) {
-      sent.push([channel, ...args]);
-      if (channel in answers) {
-        queueMicrotask(() => push(args[0] as string, false, answers[channel]));
-      }
-    },
-  });
-  const listenerCount = (channel: string) => listeners.get(channel)?.size ?? 0;
+  const { ipc, sent, push, listenerCount } = fakePageIpc(answers);
   return { api: getWindowsApi(ipc), sent, push, listenerCount };
 }
 

@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, memory, windowsClosed } from '../../../platform/testing';
+import { controls, makeDisplay, memory, windowsClosed } from '../../../platform/testing';
 import { logger } from '../../../src/host/logger';
 import {
   getWebRTCInternalsWindow,
@@ -138,8 +138,56 @@ describe('state commands', () => {
     }
   });
 
-  it('knows all 25 commands', () => {
-    expect(new Set(WINDOW_COMMAND_NAMES).size).toBe(25);
+  it('minimize, restore, hide, center and moveTop act on the window', () => {
+    setPlatform('linux');
+    controls.screen._setDisplays([
+      makeDisplay(1, { x: 0, y: 0, width: 1200, height: 900 }, 1, { x: 0, y: 40, width: 1200, height: 860 }),
+    ]);
+    const win = new BrowserWindow({ x: 10, y: 50, width: 400, height: 300 });
+    const moveTop = vi.spyOn(win, 'moveTop');
+    runWindowCommand(win, 'minimize');
+    expect([win.isMinimized(), win.isFocused()]).toEqual([true, false]);
+    runWindowCommand(win, 'restore');
+    expect([win.isMinimized(), win.isVisible()]).toEqual([false, true]);
+    runWindowCommand(win, 'hide');
+    expect(win.isVisible()).toBe(false);
+    runWindowCommand(win, 'center');
+    expect(win.getBounds()).toEqual({ x: 400, y: 320, width: 400, height: 300 });
+    runWindowCommand(win, 'moveTop');
+    expect(moveTop).toHaveBeenCalledOnce();
+    expect(win.isVisible()).toBe(false);
+  });
+
+  it('reaches the window, or opens the internals window, for every name of the command table', () => {
+    setPlatform('darwin');
+    const argumentsOf: Partial<Record<string, unknown[]>> = {
+      setBounds: [{ x: 1, y: 2, width: 300, height: 200 }],
+      setPosition: [{ x: 1, y: 2 }],
+      setRelativeMousePosition: [{ x: 1, y: 2 }],
+      loadUrl: [{ url: 'https://service.example/next' }],
+      setAspectRatio: [1.5],
+      setAlwaysOnTop: [{ enable: true }],
+      setAsOverlayWindow: [{ targetWindowId: '' }],
+      setHiddenInMissionControl: [{ enable: true }],
+      setProtected: [{ enable: true }],
+    };
+    const untouched = WINDOW_COMMAND_NAMES.filter((name) => {
+      const win = new BrowserWindow({ show: false });
+      // Every read of the window's members (its methods, its page) goes through here.
+      const read: PropertyKey[] = [];
+      const watched = new Proxy(win, {
+        get(target, key) {
+          read.push(key);
+          const value = Reflect.get(target, key, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const windowsBefore = BrowserWindow.getAllWindows().length;
+      runWindowCommand(watched, name, ...(argumentsOf[name] ?? [true]));
+      return read.length === 0 && BrowserWindow.getAllWindows().length === windowsBefore;
+    });
+    // Taking a window that is no overlay off its target has nothing to do.
+    expect(untouched).toEqual(['setAsOverlayWindow']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { app, BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay, memory, windowsClosed } from '../../../platform/testing';
+import { controls, makeDisplay, windowsClosed } from '../../../platform/testing';
 import { WindowsChannels } from '../../../src/shared/channels/windows';
 import { logger } from '../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../src/host/settings';
@@ -360,11 +360,20 @@ describe('state pushes, focus and the dock', () => {
     expect(dock.isVisible()).toBe(true);
   });
 
-  it('leaves the dock alone outside macOS', async () => {
-    setPlatform('linux');
-    new BrowserWindow({ show: false });
+  it.each([
+    ['darwin', [false, true]],
+    ['linux', [true, false]],
+    ['win32', [true, false]],
+  ] as const)('on %s hides and shows the dock icon: %j', async (platform, expected) => {
+    setPlatform(platform);
+    // The layer's one dock, which the host reaches through app.dock only on macOS.
+    const dock = (app as unknown as { dockStandIn: { isVisible(): boolean; hide(): void } }).dockStandIn;
+    const win = new BrowserWindow({ show: false });
     mayBeHideDock();
+    const afterHide = dock.isVisible();
+    dock.hide();
+    win.show();
     await mayBeShowDock();
-    expect(memory.pages.size).toBe(1);
+    expect([afterHide, dock.isVisible()]).toEqual(expected);
   });
 });

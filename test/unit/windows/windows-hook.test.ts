@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { memory, windowsClosed } from '../../../platform/testing';
 import * as crashReporting from '../../../src/host/crash-reporting';
 import { logger } from '../../../src/host/logger';
+import { missingNativeSupport, setNativeSupport } from '../../../src/host/native';
+import { getActiveWindow } from '../../../src/host/windows/main-window-active';
 import * as links from '../../../src/host/windows/window-links';
 import { getWebRTCInternalsWindow } from '../../../src/host/windows/window-commands';
 import { nativeHandleText } from '../../../src/host/windows/window-state';
@@ -194,11 +196,29 @@ describe('commands over the channels', () => {
     expect(page.received).toEqual([]);
   });
 
-  it('logs a failing native focus and answers nothing', async () => {
-    const { page } = await setUp();
-    page.emit(WindowsChannels.FOCUS_NATIVE_WINDOW, { targetWindowId: 'window:300:0' });
-    page.emit(WindowsChannels.SET_ACTIVE_WINDOW, { windowId: 1 });
-    await flush();
+  it('logs a failing native focus and answers nothing; sets the active window', async () => {
+    const { win, page } = await setUp();
+    const failure = new Error('no such window');
+    const focused: Buffer[] = [];
+    setNativeSupport({
+      ...missingNativeSupport(),
+      isSupported: () => true,
+      focusWindow: (handle: Buffer) => {
+        focused.push(handle);
+        throw failure;
+      },
+    });
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    try {
+      page.emit(WindowsChannels.FOCUS_NATIVE_WINDOW, { targetWindowId: 'window:300:0' });
+      page.emit(WindowsChannels.SET_ACTIVE_WINDOW, { windowId: win.id });
+      await flush();
+    } finally {
+      setNativeSupport(undefined);
+    }
+    expect(focused.map((handle) => handle.readBigUInt64LE())).toEqual([300n]);
+    expect(errors).toHaveBeenCalledWith('Error focusing native window', failure);
+    expect(getActiveWindow()).toBe(win);
     expect(page.received).toEqual([]);
   });
 });

@@ -1,0 +1,18 @@
+import type { LoaderRequest } from '../loader';
+
+export type { LoaderRequest };
+
+/**
+ * Channels of the loading overlay: one table for the host and the overlay's
+ * page. They travel only between the host and the overlay view's own page.
+ */
+export const LoaderChannels = {
+  /** Host to page: start showing, with a `LoaderRequest`. */
+  SHOW_LOADER: 'show-loader',
+  /** Host to page: fade out once the minimum display time has passed. */
+  CLOSE: 'close',
+  /** Host to page: make the background visible again for the next use. */
+  SHOW: 'show',
+  /** Page to host, one way: the fade-out has ended. */
+  CLOSED: 'closed',
+} as const;

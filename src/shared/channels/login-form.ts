@@ -1,0 +1,15 @@
+import type { LoginCredentials, LoginFormData } from '../login-form';
+
+export type { LoginCredentials, LoginFormData };
+
+/**
+ * Channels of the sign-in window for HTTP authentication: one table for the
+ * host and the sign-in page. Both are plain messages on the sign-in window's
+ * own page, not requests.
+ */
+export const LoginFormChannels = {
+  /** Host to page: the `LoginFormData` to show. */
+  LOGIN_FORM_DATA: 'data',
+  /** Page to host, one way: the `LoginCredentials` the user entered. */
+  PASS_LOGIN_CREDENTIALS: 'pass-login-credentials',
+} as const;
