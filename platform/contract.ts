@@ -12,7 +12,7 @@ import type { ScreenImpl } from './core/screen';
 import type { SessionImpl } from './core/session';
 import type { safeStorage } from './core/safe-storage';
 import type { nativeTheme } from './core/native-theme';
-import type { powerMonitor, shell } from './core/standins/system';
+import type { globalShortcut, powerMonitor, shell } from './core/standins/system';
 
 /** Compiles only when Impl can stand where Electron's Contract is expected. */
 function conforms<Contract>(_impl: Contract): void {}
@@ -147,11 +147,14 @@ export function checkLayerContract(impl: {
 
 type PowerMonitorMembers = 'getSystemIdleState' | 'getSystemIdleTime';
 type ShellMembers = 'openPath' | 'showItemInFolder';
+type GlobalShortcutMembers = 'register' | 'isRegistered' | 'unregister' | 'unregisterAll';
 
 export function checkStandinContract(impl: {
   powerMonitor: Pick<typeof powerMonitor, PowerMonitorMembers>;
   shell: Pick<typeof shell, ShellMembers>;
+  globalShortcut: Pick<typeof globalShortcut, GlobalShortcutMembers>;
 }): void {
   conforms<Pick<Electron.PowerMonitor, PowerMonitorMembers>>(impl.powerMonitor);
   conforms<Pick<Electron.Shell, ShellMembers>>(impl.shell);
+  conforms<Pick<Electron.GlobalShortcut, GlobalShortcutMembers>>(impl.globalShortcut);
 }
