@@ -682,7 +682,13 @@ export class BrowserWindowImpl extends PlatformEmitter {
     }
     this.closing = true;
     // The page's unload: after close() has returned, whatever the timers do.
-    queueMicrotask(() => this.destroy());
+    queueMicrotask(() => {
+      try {
+        this.destroy();
+      } catch (error) {
+        console.error('[platform] closing a window failed:', error);
+      }
+    });
     return true;
   }
 
