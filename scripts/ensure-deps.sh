@@ -17,7 +17,7 @@ if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt
 fi
 
 # Debian packages: command -> package.
-declare -A needed=([chromium]=chromium)
+declare -A needed=([chromium]=chromium [wmctrl]=wmctrl)
 if [ "$mode" = test ]; then
   needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [xprop]=x11-utils [xwininfo]=x11-utils [openssl]=openssl)
 fi
