@@ -19,7 +19,7 @@ fi
 # Debian packages: command -> package.
 declare -A needed=([chromium]=chromium [wmctrl]=wmctrl)
 if [ "$mode" = test ]; then
-  needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [xprop]=x11-utils [xwininfo]=x11-utils [openssl]=openssl)
+  needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [xprop]=x11-utils [xwininfo]=x11-utils [dbus-daemon]=dbus-daemon [gnome-keyring-daemon]=gnome-keyring [secret-tool]=libsecret-tools [openssl]=openssl)
 fi
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then
   unset 'needed[chromium]'

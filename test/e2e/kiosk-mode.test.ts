@@ -1,3 +1,4 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,11 +17,12 @@ import { chromiumPid, screenSize, visibleWindowsOf, type XWindow } from './harne
 // Kiosk mode of the real client (dist/launch.js) on Chromium under X with a window manager:
 // the protected kiosk key across restarts, and the kiosk window's full-screen state.
 
-const started = stopAfterEachTest({ checkLeftovers: true });
+// Registered first so that it runs last, once the client has stopped.
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+const started = stopAfterEachTest({ checkLeftovers: true });
 
 const KEY = 'hall:…@7';
 /** A packaged build: the kiosk runs full screen, not in a window. */
@@ -141,6 +143,83 @@ describe('the kiosk key across restarts', () => {
     const replaced = settingsOf(userDataDir).kiosk?.key;
     expect(replaced).not.toBe(foreign);
     expect(replaced?.startsWith('v10')).toBe(true);
+  });
+});
+
+/**
+ * A private session bus with GNOME Keyring's secret service on it, its login
+ * keyring unlocked; both stopped by their process ids.
+ */
+async function startKeyring(folder: string): Promise<{ env: Record<string, string>; stop(): void }> {
+  const children: ChildProcess[] = [];
+  const stop = (): void => {
+    for (const child of children.reverse()) if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  try {
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    children.push(bus);
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      bus.stdout.setEncoding('utf8');
+      bus.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('\n')) resolve(out.trim());
+      });
+      bus.once('exit', () => reject(new Error('dbus-daemon ended: ' + out)));
+    });
+    const env = { DBUS_SESSION_BUS_ADDRESS: address };
+    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env: { ...process.env, ...env, XDG_DATA_HOME: path.join(folder, 'keyring-data') },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    children.push(keyring);
+    keyring.stdin.end('test-login-password');
+    // It prints its control socket once it serves; asking the bus before would have it start another one.
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      keyring.stdout.setEncoding('utf8');
+      keyring.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('GNOME_KEYRING_CONTROL=')) resolve();
+      });
+      keyring.once('exit', () => reject(new Error('gnome-keyring-daemon ended: ' + out)));
+    });
+    return { env, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+describe('the kiosk key with a system keyring', () => {
+  it('is encrypted under the keyring\'s password ("v11") and read back by a new process', async () => {
+    const { service } = await kioskService();
+    const userDataDir = profile();
+    const keyring = await startKeyring(userDataDir);
+    try {
+      // A desktop on which Electron uses the secret service.
+      const env = { ...PACKAGED, ...keyring.env, XDG_CURRENT_DESKTOP: 'GNOME' };
+      started.client = await launchClient({ serviceUrl: service.url('/'), userDataDir, env });
+      expect((await service.waitForReport('started', 60_000)).data).toEqual({ ok: true });
+      expect(settingsOf(userDataDir).kiosk?.key?.startsWith('v11')).toBe(true);
+      const entry = execFileSync(
+        'secret-tool',
+        ['search', '--all', 'xdg:schema', 'chrome_libsecret_os_crypt_password_v2'],
+        { env: { ...process.env, ...keyring.env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      expect(entry).toMatch(/Safe Storage/);
+      await started.client.stop();
+
+      service.reports.length = 0;
+      started.client = await launchClient({ serviceUrl: service.url('/'), userDataDir, env });
+      expect((await service.waitForReport('standby', 60_000)).data).toEqual({ kioskKey: KEY, answered: KEY });
+      expect(started.client.output()).not.toContain('Cannot read the kiosk key');
+    } finally {
+      await started.client?.stop();
+      keyring.stop();
+    }
   });
 });
 
