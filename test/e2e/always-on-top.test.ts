@@ -21,6 +21,8 @@ describe('always on top under X', () => {
       pages: {
         '/above': fakePage('', { title: 'Above window' }),
         '/plain': fakePage('', { title: 'Plain window' }),
+        // The veil page's own title.
+        '/kiosk': fakePage('', { title: 'Vorn' }),
         '/step': (_request, response) => response.end(step),
       },
     });
