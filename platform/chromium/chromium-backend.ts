@@ -46,6 +46,7 @@ import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec'
 import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
 import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
 import { buildInitScript } from './page-script';
+import { AboveState, chromiumWindowLocator } from './x11-window-state';
 
 export interface ChromiumBackendOptions {
   /** Forces headless (true) or headed (false); by default headed when a display answers. */
@@ -862,10 +863,23 @@ export class ChromiumPage implements PageDriver {
 }
 
 class ChromiumWindow implements WindowDriver {
-  constructor(private readonly page: ChromiumPage) {}
+  private readonly above: AboveState;
+  private title: string;
+
+  constructor(
+    private readonly page: ChromiumPage,
+    backend: ChromiumBackend,
+    initial: NativeWindowState,
+  ) {
+    this.title = initial.title;
+    this.above = new AboveState(chromiumWindowLocator(page, backend, () => this.title));
+    if (initial.alwaysOnTop) void this.above.want(true);
+  }
 
   apply(state: NativeWindowState, change: keyof NativeWindowState): void {
     if (this.page.destroyed) return;
+    this.title = state.title;
+    void this.above.want(state.alwaysOnTop);
     if (change === 'focused') {
       if (state.focused) this.page.focus();
       return;
@@ -1306,7 +1320,7 @@ export class ChromiumBackend implements PageBackend {
     } else {
       this.openNativeWindow(page);
     }
-    return { window: new ChromiumWindow(page), page };
+    return { window: new ChromiumWindow(page, this, options.state), page };
   }
 
   createView(host: PageHost, options: ViewCreateOptions): ViewDriver & { page: PageDriver } {

@@ -151,7 +151,8 @@ export class BrowserWindowImpl extends PlatformEmitter {
       visible: false,
       minimized: false,
       maximized: false,
-      fullScreen: !!options.fullscreen,
+      // Kiosk mode is full screen on the window's display, as Electron's kiosk option does on Linux.
+      fullScreen: !!options.fullscreen || !!options.kiosk,
       alwaysOnTop: !!options.alwaysOnTop,
       title: options.title ?? app.getName(),
       focused: false,

@@ -1,13 +1,28 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import {
+  decryptWith,
+  deriveKey,
+  encryptWith,
+  FIXED_KEY,
+  FIXED_PREFIX,
+  KEYRING_PREFIX,
+  selectLinuxBackend,
+  type StorageBackend,
+} from './os-crypt';
+import type { SecretStore } from './standins/secret-service';
+
+const DECRYPT_FAILED = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';
 
 /**
- * Protected storage stand-in: AES-256-GCM under a key that only this process
- * run holds unless the runtime gives it one (the key file of the user-data
- * folder). Electron's text format is kept: a "v10" prefix before the bytes.
+ * safeStorage as Electron has it on Linux: values encrypted under the
+ * password of the system keyring ("v11") when the desktop has one that
+ * answers, else under the basic-text backend's fixed password ("v10"). Both
+ * keys stay the same from one run to the next, so a value stored today reads
+ * back after a restart; a "v10" value reads under either backend.
  */
 class SafeStorageImpl {
   private available = true;
-  private key: Buffer = randomBytes(32);
+  private backend: StorageBackend = 'basic_text';
+  private keyringKey: Buffer | undefined;
 
   isEncryptionAvailable(): boolean {
     return this.available;
@@ -18,10 +33,12 @@ class SafeStorageImpl {
   }
 
   getSelectedStorageBackend(): string {
-    return this.available ? 'basic_text' : 'unknown';
+    return this.available ? this.backend : 'unknown';
   }
 
-  setUsePlainTextEncryption(_usePlainText: boolean): void {}
+  setUsePlainTextEncryption(_usePlainText: boolean): void {
+    // Without a keyring the basic-text backend is used already.
+  }
 
   encryptString(plainText: string): Buffer {
     if (!this.available) {
@@ -29,10 +46,9 @@ class SafeStorageImpl {
         'Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.',
       );
     }
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
-    const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
-    return Buffer.concat([Buffer.from('v10'), iv, cipher.getAuthTag(), body]);
+    return this.keyringKey
+      ? encryptWith(KEYRING_PREFIX, this.keyringKey, plainText)
+      : encryptWith(FIXED_PREFIX, FIXED_KEY, plainText);
   }
 
   decryptString(encrypted: Buffer): string {
@@ -44,18 +60,28 @@ class SafeStorageImpl {
     if (!Buffer.isBuffer(encrypted)) {
       throw new TypeError('Expected the first argument of decryptString() to be a buffer');
     }
-    if (encrypted.length < 31 || encrypted.subarray(0, 3).toString() !== 'v10') {
-      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+    const prefix = encrypted.subarray(0, 3).toString('latin1');
+    const key = prefix === FIXED_PREFIX ? FIXED_KEY : prefix === KEYRING_PREFIX ? this.keyringKey : undefined;
+    const text = key ? decryptWith(key, encrypted.subarray(3)) : undefined;
+    if (text === undefined) {
+      throw new Error(DECRYPT_FAILED);
     }
-    const iv = encrypted.subarray(3, 15);
-    const tag = encrypted.subarray(15, 31);
-    const decipher = createDecipheriv('aes-256-gcm', this.key, iv);
-    decipher.setAuthTag(tag);
-    try {
-      return Buffer.concat([decipher.update(encrypted.subarray(31)), decipher.final()]).toString('utf8');
-    } catch {
-      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
-    }
+    return text;
+  }
+
+  /**
+   * Picks the backend once the platform starts: the keyring of the desktop
+   * (or of --password-store) when its secret service gives a password, else
+   * the basic-text backend. KWallet is not reached here: those desktops get
+   * the basic-text backend.
+   */
+  async _select(passwordStore: string | undefined, application: string, store: SecretStore): Promise<void> {
+    const wanted = selectLinuxBackend(passwordStore, process.env);
+    if (wanted !== 'gnome_libsecret') return;
+    const password = await store.password(application).catch(() => undefined);
+    if (password === undefined) return;
+    this.keyringKey = deriveKey(password);
+    this.backend = 'gnome_libsecret';
   }
 
   // ---- controls ----
@@ -63,13 +89,16 @@ class SafeStorageImpl {
     this.available = available;
   }
 
-  _setKey(key: Buffer): void {
-    this.key = key;
+  /** Uses a keyring password, as if the desktop's secret service had given it; undefined for none. */
+  _setKeyringPassword(password: string | undefined): void {
+    this.keyringKey = password === undefined ? undefined : deriveKey(password);
+    this.backend = password === undefined ? 'basic_text' : 'gnome_libsecret';
   }
 
   _reset(): void {
     this.available = true;
-    this.key = randomBytes(32);
+    this.backend = 'basic_text';
+    this.keyringKey = undefined;
   }
 }
 

@@ -4,6 +4,8 @@ import { app, parseSwitches } from '../core/app';
 import { runtime, setBackend } from '../core/runtime';
 import { ChromiumBackend } from '../chromium/chromium-backend';
 import { ChromiumMissingError } from '../chromium/launcher';
+import { safeStorage } from '../core/safe-storage';
+import { libsecretStore } from '../core/standins/secret-service';
 import { xdgDesktopOpener } from '../core/standins/desktop-opener';
 import { powerMonitor, shell } from '../core/standins/system';
 import { xIdleTimeSource } from '../core/standins/x-idle-time';
@@ -59,6 +61,10 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
   }
 
   try {
+    if (process.platform === 'linux') {
+      const passwordStore = app.commandLine.getSwitchValue('password-store') || undefined;
+      await safeStorage._select(passwordStore, app.getName(), libsecretStore);
+    }
     await app._start();
   } catch (error) {
     if (error instanceof ChromiumMissingError) {

@@ -96,6 +96,19 @@ describe('in-memory platform layer', () => {
     expect(a.isFocused()).toBe(true);
   });
 
+  it('puts a kiosk window in full screen from the start, and setKiosk takes it out and back', () => {
+    const win = new BrowserWindow({ kiosk: true, width: 900, height: 700 });
+    const events: string[] = [];
+    win.on('enter-full-screen', () => events.push('enter'));
+    win.on('leave-full-screen', () => events.push('leave'));
+    expect([win.isKiosk(), win.isFullScreen()]).toEqual([true, true]);
+    win.setKiosk(false);
+    expect([win.isKiosk(), win.isFullScreen()]).toEqual([false, false]);
+    win.setKiosk(true);
+    expect([win.isKiosk(), win.isFullScreen()]).toEqual([true, true]);
+    expect(events).toEqual(['leave', 'enter']);
+  });
+
   it('asks the window-open handler with the raw feature text and builds the child window', async () => {
     const win = new BrowserWindow({ show: false, webPreferences: { preload } });
     await win.webContents.loadURL('https://service.example/');
