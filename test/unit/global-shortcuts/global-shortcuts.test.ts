@@ -95,11 +95,24 @@ describe('global shortcuts', () => {
     ['no shortcut', undefined, 'CB00000001'],
     ['no callback channel', SHORTCUT, ''],
   ])('answers "Unable to register shortcut" for %s', async (_name, shortcut, callbackChannel) => {
-    vi.spyOn(controls.globalShortcut, 'register').mockImplementation((accelerator) => {
+    // Electron's isRegistered and register both throw for an accelerator they cannot convert.
+    const refuse = (accelerator: string) => {
       if (accelerator === 'Ctrl+Nope+7') throw new TypeError('conversion failure');
+    };
+    vi.spyOn(controls.globalShortcut, 'isRegistered').mockImplementation((accelerator) => {
+      refuse(accelerator);
+      return false;
+    });
+    vi.spyOn(controls.globalShortcut, 'register').mockImplementation((accelerator) => {
+      refuse(accelerator);
       return true;
     });
-    expect((await register(page, shortcut, callbackChannel)).payload).toBe(ShortcutErrors.UNABLE_TO_REGISTER);
+    const answers: unknown[] = [];
+    page.on('CBANSWER01', (...args: unknown[]) => answers.push(args));
+    page.emit(C.GLOBAL_SHORTCUT_REGISTER, 'CBANSWER01', { shortcut, callbackChannel });
+    await vi.waitFor(() => expect(answers).toEqual([[true, ShortcutErrors.UNABLE_TO_REGISTER]]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answers).toHaveLength(1);
   });
 
   it('unregisters on request; a later press sends nothing and the shortcut can be taken again', async () => {

@@ -36,13 +36,14 @@ export function registerShortcut(
     return { ok: false, error: ShortcutErrors.UNABLE_TO_REGISTER };
   }
   const held = registrations.get(shortcut);
-  if (held && !isWebContentsAlive(held.page)) {
-    unregisterShortcut(shortcut);
-  } else if (held || globalShortcut.isRegistered(shortcut)) {
-    return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
-  }
   let accepted: boolean;
+  // Electron throws from isRegistered and register alike for an accelerator it cannot read.
   try {
+    if (held && !isWebContentsAlive(held.page)) {
+      unregisterShortcut(shortcut);
+    } else if (held || globalShortcut.isRegistered(shortcut)) {
+      return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
+    }
     accepted = globalShortcut.register(shortcut, () => onPress(shortcut));
   } catch (error) {
     logger.warn(`Global shortcut "${shortcut}" refused`, error);
@@ -80,7 +81,9 @@ export function registerGlobalShortcutHook(): void {
   ipcRouter.on(
     GlobalShortcutChannels.GLOBAL_SHORTCUT_REGISTER,
     (event, replyChannel: string, registration: unknown) => {
-      const { shortcut, callbackChannel } = (registration ?? {}) as Record<string, unknown>;
+      const { shortcut, callbackChannel } = (
+        registration !== null && typeof registration === 'object' ? registration : {}
+      ) as Record<string, unknown>;
       const outcome = registerShortcut(event.sender, shortcut, callbackChannel);
       if (outcome.ok) {
         const result: ShortcutRegisterResult = { success: true };
