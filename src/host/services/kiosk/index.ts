@@ -4,7 +4,7 @@
  */
 import type { IpcMainEvent } from 'electron';
 import { KioskChannels, type KioskResult } from '../../../shared/channels/kiosk';
-import { getActiveDomainUrl, setActiveDomainUrl } from '../../config';
+import { getActiveDomainUrl, setActiveDomainUrl, withHttpScheme } from '../../config';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
 import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../settings';
@@ -43,21 +43,32 @@ export function closeMinutesOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-/** The domain address of a "kiosk_start": an http(s) address, else the reason it is refused. */
+/** A text that names a scheme other than http(s) with an authority ("file:///", "ftp://host"). */
+const FOREIGN_SCHEME = /^(?!https?:)[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The domain address of a "kiosk_start", taken like the launch address: a
+ * bare host name gains "https://" in front. Anything that is not then an
+ * http(s) address is refused with the reason.
+ */
 export function checkDomainUrl(value: unknown): string {
   if (typeof value !== 'string') {
     throw new Error('The kiosk domain url must be a text');
   }
+  if (FOREIGN_SCHEME.test(value)) {
+    throw new Error('The kiosk domain url must be an http(s) address: ' + value);
+  }
+  const text = withHttpScheme(value);
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
     throw new Error('The kiosk domain url does not parse: ' + value);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') {
     throw new Error('The kiosk domain url must be an http(s) address: ' + value);
   }
-  return value;
+  return text;
 }
 
 function attachManagerChannels(): void {
