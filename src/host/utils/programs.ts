@@ -53,7 +53,11 @@ export function execCommand(commandLine: string): Promise<string> {
   });
 }
 
-/** Makes sure a shipped program may be run by the current user (a no-op on Windows). */
+/**
+ * Makes sure a shipped program may be run by the current user (a no-op on
+ * Windows). A file that is not there fails at once; `sudo` is only asked
+ * non-interactively, so it fails rather than wait for a password.
+ */
 export async function ensureExecutable(file: string): Promise<void> {
   if (isWindows()) {
     return;
@@ -64,13 +68,19 @@ export async function ensureExecutable(file: string): Promise<void> {
     logger.debug('File access - ok');
     return;
   } catch {
-    logger.debug('File is not executable. Run chmod +x');
+    // not executable, or not there
   }
+  try {
+    await access(file, constants.F_OK);
+  } catch {
+    throw new Error('File not found: ' + file);
+  }
+  logger.debug('File is not executable. Run chmod +x');
   const command = `chmod +x ${shellQuote(file)}`;
   try {
     await execCommand(command);
   } catch (error) {
     logger.error('Error running chmod +x. Elevate... ', file, error);
-    await execCommand(`sudo ${command}`);
+    await execCommand(`sudo -n ${command}`);
   }
 }
