@@ -31,6 +31,21 @@ export function getExecutablePath(...parts: string[]): string {
   return path.join(unpackedFolder(), ...parts);
 }
 
+/**
+ * A file inside the application archive as the file that can be run: the
+ * build unpacks programs into the archive's ".asar.unpacked" twin, since
+ * the system cannot start a program inside the archive.
+ */
+export function runnablePath(file: string): string {
+  return file.replace(/\.asar(?=[\\/])/, '.asar.unpacked');
+}
+
+/** A program shipped inside an installed package, at its runnable path. */
+export function packageProgramPath(packageName: string, ...parts: string[]): string {
+  const folder = path.dirname(require.resolve(`${packageName}/package.json`));
+  return runnablePath(path.join(folder, ...parts));
+}
+
 /** Absolute path under the "extraResources" folder beside the application. */
 export function getExtraResourcesPath(...parts: string[]): string {
   return path.join(app.getAppPath(), '..', 'extraResources', ...parts);

@@ -32,6 +32,7 @@ import {
   isWindowAlive,
   joinUrl,
   openExternalLink,
+  runnablePath,
   saveParseUrl,
   shellQuote,
 } from '../../../src/host/utils';
@@ -390,5 +391,21 @@ describe('ensureExecutable', () => {
       vi.unstubAllEnvs();
     }
     expect(calls(log)).toEqual([]);
+  });
+});
+
+describe('runnablePath', () => {
+  it.each([
+    [
+      '/opt/Vorn/resources/app.asar/node_modules/a/b.exe',
+      '/opt/Vorn/resources/app.asar.unpacked/node_modules/a/b.exe',
+    ],
+    [
+      'C:\\Vorn\\resources\\app.asar\\node_modules\\a\\b.exe',
+      'C:\\Vorn\\resources\\app.asar.unpacked\\node_modules\\a\\b.exe',
+    ],
+    ['/work/vorn/node_modules/a/b', '/work/vorn/node_modules/a/b'],
+  ])('runs %s as %s', (file, runnable) => {
+    expect(runnablePath(file)).toBe(runnable);
   });
 });
