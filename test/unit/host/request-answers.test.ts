@@ -25,6 +25,7 @@ import {
   initializeLocalRecording,
   resetLocalRecording,
 } from '../../../src/host/services/recording/session';
+import { START_SETTLE_TIME } from '../../../src/host/services/recording/ffmpeg-recorder';
 import { initializeWinRegistry } from '../../../src/host/services/registry';
 import { attachScreenApiHook } from '../../../src/host/services/screen';
 import { attachScreenCaptureHook } from '../../../src/host/services/screen-capture';
@@ -70,7 +71,8 @@ const REQUEST_CHANNELS: Record<string, string[]> = {
   ],
   'mac audio': ['mac_audio_install_device', 'mac_audio_start_device', 'mac_audio_release_device'],
   'linux audio': ['linux_audio_start_device', 'linux_audio_release_device'],
-  kiosk: ['kiosk_start', 'kiosk_send_heartbeat', 'kiosk_get_key', 'kiosk_stop'],
+  // The heartbeat comes before any start: a running kiosk would post it to the address it was started on.
+  kiosk: ['kiosk_send_heartbeat', 'kiosk_get_key', 'kiosk_start', 'kiosk_stop'],
 };
 
 /** Arguments after the reply channel: none at all, then one bad payload each. */
@@ -94,8 +96,14 @@ const BAD_PAYLOADS: Array<[string, unknown[]]> = [
 ];
 
 const ANSWER_WITHIN = 1_000;
-/** Channels whose answer waits by design: the processor load is a sample over a time. */
-const DESIGNED_WAIT: Record<string, number> = { get_system_metrics: CPU_SAMPLE_MS };
+/**
+ * Channels whose answer waits by design: the processor load is a sample over
+ * a time, and a start that records answers a while after FFmpeg has started.
+ */
+const DESIGNED_WAIT: Record<string, number> = {
+  get_system_metrics: CPU_SAMPLE_MS,
+  local_recording_start: START_SETTLE_TIME,
+};
 
 let page: SimulatedPage;
 

@@ -216,6 +216,13 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
     expect(warn).toHaveBeenCalledWith('Cant send heartbeat. KioskManager not initialized');
   });
 
+  it('before any kiosk ran, the heartbeat request is answered with an error', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    initializeKioskManager();
+    expect(await request(C.KIOSK_SEND_HEARTBEAT)).toMatchObject({ isError: true });
+    expect(warn).toHaveBeenCalledWith('Cant send heartbeat. KioskManager not initialized');
+  });
+
   it('the heartbeat request sends one and answers ok', async () => {
     enableKiosk();
     initializeKioskManager();

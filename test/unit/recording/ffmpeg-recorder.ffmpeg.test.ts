@@ -257,6 +257,8 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     await recorder.start();
     recorder.addTrack(source.video);
     recorder.addTrack(source.audio);
+    // A loaded machine may take a while before the source sends its first frames.
+    await vi.waitFor(() => expect(recorder.stats.videoPackets).toBeGreaterThan(30), { timeout: 10_000 });
     await timeout(1500);
     recorder.ffmpegProc!.kill('SIGTERM');
     await vi.waitFor(() => expect(exits).toHaveBeenCalledTimes(1), { timeout: 5_000 });

@@ -88,15 +88,6 @@ function attachManagerChannels(): void {
     }
     manager.close(checked);
   });
-  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
-    const running = manager;
-    if (!running) {
-      logger.warn('Cant send heartbeat. KioskManager not initialized');
-      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
-      return;
-    }
-    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
-  });
   // Only the veil's own page reports activity on it.
   ipcRouter.on(KioskChannels.VOILE_ACTIVITY, (event: IpcMainEvent) => {
     if (!isVeilPage(event.sender)) {
@@ -159,6 +150,16 @@ function attachRequests(): void {
     return;
   }
   requestsAttached = true;
+  // Attached with the other requests, not at the first start: a request made before any kiosk ran gets its error.
+  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
+    const running = manager;
+    if (!running) {
+      logger.warn('Cant send heartbeat. KioskManager not initialized');
+      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
+      return;
+    }
+    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
+  });
   ipcRouter.on(KioskChannels.KIOSK_START, handleStart);
   ipcRouter.on(KioskChannels.KIOSK_STOP, handleStop);
   ipcRouter.on(KioskChannels.KIOSK_GET_KEY, (event, replyChannel: string) => {
