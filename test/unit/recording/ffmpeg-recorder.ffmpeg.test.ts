@@ -10,6 +10,7 @@ import {
   FfmpegMediaRecorder,
   type FfmpegRecorderOptions,
 } from '../../../src/host/services/recording/ffmpeg-recorder';
+import { logger } from '../../../src/host/logger';
 import { timeout } from '../../../src/shared/wait';
 import { probe, streamKinds } from './probe';
 import { startRtpSource, type RtpSource } from './rtp-source';
@@ -18,6 +19,7 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
 });
 
 type Defer = (cleanup: () => Promise<void> | void) => void;
@@ -257,9 +259,15 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     await recorder.start();
     recorder.addTrack(source.video);
     recorder.addTrack(source.audio);
-    // A loaded machine may take a while before the source sends its first frames.
-    await vi.waitFor(() => expect(recorder.stats.videoPackets).toBeGreaterThan(30), { timeout: 10_000 });
-    await timeout(1500);
+    // On a loaded machine FFmpeg may take a while to begin the file: wait until it reports a second written.
+    const debug = vi.spyOn(logger, 'debug');
+    await vi.waitFor(
+      () =>
+        expect(
+          debug.mock.calls.some(([line]) => /^ffmpeg output: .*time=00:00:0[1-9]/.test(String(line))),
+        ).toBe(true),
+      { timeout: 10_000, interval: 50 },
+    );
     recorder.ffmpegProc!.kill('SIGTERM');
     await vi.waitFor(() => expect(exits).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     expect(errors).not.toHaveBeenCalled();
