@@ -210,8 +210,22 @@ describe('every recording combination from a real Chromium page', () => {
             ]),
           { timeout: 15_000, interval: 100 },
         );
-        // Nothing is left running: the page may start the next recording.
-        expect(await stop(page)).toEqual({ ok: true, answer: { ok: true } });
+        // A stop that meets the failing recording still ending answers its failure; a later one finds it over.
+        const stopped = await stop(page);
+        if (!stopped.ok) {
+          expect(stopped.answer).toEqual({
+            reason: expect.stringMatching(/^FFmpeg could not write an output/),
+          });
+        } else {
+          expect(stopped.answer).toEqual({ ok: true });
+        }
+        const idle = await page.evaluate(() => {
+          const w = window as unknown as PageWindow & {
+            shimIpc: { sendRequest(channel: string, ...args: unknown[]): Promise<unknown> };
+          };
+          return w.shimIpc.sendRequest('local_recording_desc', { type: 'answer', sdp: 'x' }).catch((e) => e);
+        });
+        expect(idle).toEqual({ reason: 'No active local recording' });
       } finally {
         await page.evaluate(() => (window as unknown as PageWindow).recordingPage.close());
         await page.context().close();
