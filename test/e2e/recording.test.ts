@@ -118,6 +118,72 @@ describe('local recording in real Chromium with FFmpeg', () => {
     expect(statuses()).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
   });
 
+  it.each([0, 300])(
+    'refuses a second start sent %i ms after the first one and records the first to the end',
+    async (delayMs) => {
+      const first = tempFolder();
+      const second = tempFolder();
+      const options = {
+        path: first,
+        videoCodec: 'vp8',
+        format: 'webm',
+        audioCodec: 'opus',
+        recordAudio: true,
+      };
+      // The second start goes out once the first start's request has been sent, while the host sets it up.
+      const page = fakePage(`
+        ${RECORDING_PAGE_SCRIPT}
+        window.addEventListener('load', async () => {
+          const ipc = window.vornElectronAPI.ipc;
+          ipc.send('launchApp');
+          ipc.on('local_recording_status_change', (_event, status) => report('status', status));
+          let secondSent = false;
+          const watched = {
+            on: (...args) => ipc.on(...args),
+            sendRequest(channel, ...args) {
+              const answer = ipc.sendRequest(channel, ...args);
+              if (channel === 'local_recording_start' && !secondSent) {
+                secondSent = true;
+                setTimeout(() => {
+                  ipc.sendRequest('local_recording_start', { path: ${JSON.stringify(second)} }).then(
+                    (result) => report('second', { ok: true, result }),
+                    (error) => report('second', { ok: false, reason: error && error.reason }),
+                  );
+                }, ${delayMs});
+              }
+              return answer;
+            },
+          };
+          try {
+            const started = await window.recordingPage.start(watched, ${JSON.stringify(options)});
+            report('started', { videoPath: started.videoPath });
+            report('info', await ipc.sendRequest('local_recording_get_info'));
+            await new Promise((resolve) => setTimeout(resolve, 3000));
+            report('stopped', await window.recordingPage.stop(ipc));
+            window.recordingPage.close();
+          } catch (error) {
+            report('failed', String((error && (error.reason || error.message)) || error));
+          }
+        });
+      `);
+      service = await startFakeService({ pages: { '/': page } });
+      client = await launchClient({ serviceUrl: service.url('/'), args: RECORDING_CHROMIUM_SWITCHES });
+      const outcome = await service.waitForReport((r) => r.kind === 'stopped' || r.kind === 'failed', 60_000);
+      expect(outcome.kind, String(outcome.data)).toBe('stopped');
+      expect(outcome.data).toEqual({ ok: true });
+      expect(service.find('second').map((r) => r.data)).toEqual([
+        { ok: false, reason: 'Recording already in progress.' },
+      ]);
+      expect(service.find('info')[0].data).toMatchObject({ recordingPath: first });
+      const { videoPath } = service.find('started')[0].data as { videoPath: string };
+      expect(path.dirname(path.dirname(videoPath))).toBe(first);
+      expect(readdirSync(second)).toEqual([]);
+      expect(streamKinds(await probe(videoPath))).toEqual(['audio:opus', 'video:vp8']);
+      expect(streamKinds(await probe(videoPath.replace(/\.webm$/, '.m4a')))).toEqual(['audio:opus']);
+      expect(statuses()).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
+    },
+  );
+
   it('ends the recording with "ffmpeg-error" when FFmpeg is killed', async () => {
     const videoPath = await runApp({
       path: tempFolder(),

@@ -167,6 +167,11 @@ export function setActiveDomainUrl(url: string): void {
   saveSettings(SettingsKeys.LAUNCH_URL, url);
 }
 
+/** A service address as typed: "https://" in front unless it begins with "http://" or "https://". */
+export function withHttpScheme(text: string): string {
+  return text.startsWith('http://') || text.startsWith('https://') ? text : 'https://' + text;
+}
+
 /**
  * The service address that the main window opens: the configured launch
  * address with "https://" put in front when it has no HTTP scheme, in its
@@ -174,10 +179,7 @@ export function setActiveDomainUrl(url: string): void {
  * is logged and returned as prefixed, and nothing is stored.
  */
 export function getActiveDomainUrl(provider: ConfigProvider = configProvider): string {
-  let text = String(provider.launchUrl.value);
-  if (!text.startsWith('http://') && !text.startsWith('https://')) {
-    text = 'https://' + text;
-  }
+  const text = withHttpScheme(String(provider.launchUrl.value));
   let normalised: string;
   try {
     normalised = new URL(text).href;

@@ -9,6 +9,7 @@ export {
   readConfigValue,
   REGISTRY_ROOT,
   setActiveDomainUrl,
+  withHttpScheme,
   type ConfigKey,
   type ConfigSources,
 } from './config-provider';

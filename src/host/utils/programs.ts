@@ -31,6 +31,21 @@ export function getExecutablePath(...parts: string[]): string {
   return path.join(unpackedFolder(), ...parts);
 }
 
+/**
+ * A file inside the application archive as the file that can be run: the
+ * build unpacks programs into the archive's ".asar.unpacked" twin, since
+ * the system cannot start a program inside the archive.
+ */
+export function runnablePath(file: string): string {
+  return file.replace(/\.asar(?=[\\/])/, '.asar.unpacked');
+}
+
+/** A program shipped inside an installed package, at its runnable path. */
+export function packageProgramPath(packageName: string, ...parts: string[]): string {
+  const folder = path.dirname(require.resolve(`${packageName}/package.json`));
+  return runnablePath(path.join(folder, ...parts));
+}
+
 /** Absolute path under the "extraResources" folder beside the application. */
 export function getExtraResourcesPath(...parts: string[]): string {
   return path.join(app.getAppPath(), '..', 'extraResources', ...parts);
@@ -53,7 +68,11 @@ export function execCommand(commandLine: string): Promise<string> {
   });
 }
 
-/** Makes sure a shipped program may be run by the current user (a no-op on Windows). */
+/**
+ * Makes sure a shipped program may be run by the current user (a no-op on
+ * Windows). A file that is not there fails at once; `sudo` is only asked
+ * non-interactively, so it fails rather than wait for a password.
+ */
 export async function ensureExecutable(file: string): Promise<void> {
   if (isWindows()) {
     return;
@@ -64,13 +83,19 @@ export async function ensureExecutable(file: string): Promise<void> {
     logger.debug('File access - ok');
     return;
   } catch {
-    logger.debug('File is not executable. Run chmod +x');
+    // not executable, or not there
   }
+  try {
+    await access(file, constants.F_OK);
+  } catch {
+    throw new Error('File not found: ' + file);
+  }
+  logger.debug('File is not executable. Run chmod +x');
   const command = `chmod +x ${shellQuote(file)}`;
   try {
     await execCommand(command);
   } catch (error) {
     logger.error('Error running chmod +x. Elevate... ', file, error);
-    await execCommand(`sudo ${command}`);
+    await execCommand(`sudo -n ${command}`);
   }
 }

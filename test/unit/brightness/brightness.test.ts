@@ -9,7 +9,10 @@ import {
   BRIGHTNESS_UNSUPPORTED,
   chooseBacklight,
   createBacklightControl,
+  createMacBrightnessControl,
+  createSystemBrightnessControl,
   createWmiBrightnessControl,
+  macBrightnessProgramPath,
   registerBrightnessHook,
   type BrightnessControl,
 } from '../../../src/host/services/brightness';
@@ -190,5 +193,54 @@ describe('Windows monitor brightness', () => {
     await expect(createWmiBrightnessControl(async () => '\r\n').get()).rejects.toThrow(
       BRIGHTNESS_UNSUPPORTED,
     );
+  });
+});
+
+describe('macOS display brightness', () => {
+  // What "ioreg -c AppleBacklightDisplay -r -d 1" lists for a built-in panel (abridged).
+  const PANEL = [
+    '+-o AppleBacklightDisplay  <class AppleBacklightDisplay, id 0x100000405, registered, matched, active>',
+    '    {',
+    '      "IOClass" = "AppleBacklightDisplay"',
+    '      "IODisplayParameters" = {"commit"={"reg"=0},"brightness"={"max"=1024,"min"=0,"value"=768},' +
+      '"linear-brightness"={"max"=1808,"min"=0,"value"=1202}}',
+    '    }',
+  ].join('\n');
+
+  it('is the brightness control of macOS: reads the panel level and sets it through the shipped program', async () => {
+    const run = vi.fn<ToolRunner>(async (file, args) =>
+      file === 'ioreg' && args[1] === 'AppleBacklightDisplay' ? PANEL : '',
+    );
+    const control = createSystemBrightnessControl('darwin', run);
+    expect(await control.get()).toBe(0.75);
+    await control.set(0.4);
+    expect(run.mock.calls.map(([file, args]) => [file, ...args])).toEqual([
+      ['ioreg', '-c', 'AppleBacklightDisplay', '-r', '-d', '1'],
+      [macBrightnessProgramPath(), '0.4'],
+    ]);
+  });
+
+  it('reads an external display with a brightness when there is no built-in panel', async () => {
+    const external = PANEL.replace(/AppleBacklightDisplay/g, 'AppleDisplay').replace(
+      '"value"=768',
+      '"value"=256',
+    );
+    const run = vi.fn<ToolRunner>(async (_file, args) => (args[1] === 'AppleDisplay' ? external : ''));
+    expect(await createMacBrightnessControl({ run }).get()).toBe(0.25);
+  });
+
+  it('answers a clear error for a display that reports no brightness', async () => {
+    const control = createMacBrightnessControl({
+      run: async () => '+-o AppleDisplay  <class AppleDisplay>\n',
+    });
+    await expect(control.get()).rejects.toThrow(
+      `${BRIGHTNESS_UNSUPPORTED}: the display reports no brightness`,
+    );
+    await expect(control.set(2)).rejects.toThrow(/from 0 to 1/);
+  });
+
+  it('ships the program that sets the level as a macOS executable inside the osx-brightness package', () => {
+    const magic = readFileSync(macBrightnessProgramPath()).readUInt32LE(0);
+    expect([0xfeedfacf, 0xcafebabe, 0xbebafeca]).toContain(magic);
   });
 });

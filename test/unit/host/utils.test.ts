@@ -1,5 +1,15 @@
 import dns from 'node:dns';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -22,6 +32,7 @@ import {
   isWindowAlive,
   joinUrl,
   openExternalLink,
+  runnablePath,
   saveParseUrl,
   shellQuote,
 } from '../../../src/host/utils';
@@ -345,10 +356,56 @@ describe('ensureExecutable', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it('tries again with sudo when chmod fails, and fails when that fails too', async () => {
+  /** chmod and sudo on PATH that log their arguments and fail, as for a file owned by another user. */
+  function failingTools(): string {
+    const bin = tempDir();
+    const log = path.join(bin, 'calls.log');
+    for (const tool of ['chmod', 'sudo']) {
+      writeFileSync(path.join(bin, tool), `#!/bin/sh\necho "${tool} $*" >> '${log}'\nexit 1\n`);
+      chmodSync(path.join(bin, tool), 0o755);
+    }
+    vi.stubEnv('PATH', `${bin}${path.delimiter}${process.env.PATH ?? ''}`);
+    return log;
+  }
+  const calls = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []);
+
+  it('tries again with sudo, never asking for a password, when chmod fails', async () => {
     const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const log = failingTools();
+    const file = program(0o644);
+    try {
+      await expect(ensureExecutable(file)).rejects.toMatchObject({ code: 1 });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(calls(log)).toEqual([`chmod +x ${file}`, `sudo -n chmod +x ${file}`]);
+    expect(error).toHaveBeenCalledWith('Error running chmod +x. Elevate... ', file, expect.any(Error));
+  });
+
+  it('fails at once for a file that is not there, running neither chmod nor sudo', async () => {
+    const log = failingTools();
     const missing = path.join(tempDir(), 'missing tool');
-    await expect(ensureExecutable(missing)).rejects.toMatchObject({ code: expect.any(Number) });
-    expect(error).toHaveBeenCalledWith('Error running chmod +x. Elevate... ', missing, expect.any(Error));
+    try {
+      await expect(ensureExecutable(missing)).rejects.toThrow(`File not found: ${missing}`);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(calls(log)).toEqual([]);
+  });
+});
+
+describe('runnablePath', () => {
+  it.each([
+    [
+      '/opt/Vorn/resources/app.asar/node_modules/a/b.exe',
+      '/opt/Vorn/resources/app.asar.unpacked/node_modules/a/b.exe',
+    ],
+    [
+      'C:\\Vorn\\resources\\app.asar\\node_modules\\a\\b.exe',
+      'C:\\Vorn\\resources\\app.asar.unpacked\\node_modules\\a\\b.exe',
+    ],
+    ['/work/vorn/node_modules/a/b', '/work/vorn/node_modules/a/b'],
+  ])('runs %s as %s', (file, runnable) => {
+    expect(runnablePath(file)).toBe(runnable);
   });
 });

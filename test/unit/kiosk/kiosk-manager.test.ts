@@ -100,6 +100,18 @@ describe('kiosk_start and kiosk_stop', () => {
     expect((await request(C.KIOSK_GET_KEY)).payload).toBe('room-7');
   });
 
+  it.each([
+    ['a bare host name', 'kiosk.example', 'https://kiosk.example'],
+    ['a host name with a port and a path', 'kiosk.example:8443/rooms', 'https://kiosk.example:8443/rooms'],
+    ['a plain http address', 'http://kiosk.example/', 'http://kiosk.example/'],
+  ])('start takes %s as the launch address is taken', async (_name, domainUrl, stored) => {
+    initializeKioskManager();
+    const answer = await request(C.KIOSK_START, domainUrl, 'room-7');
+    expect(answer).toMatchObject({ isError: false, payload: { ok: true } });
+    expect(readSettings('launchUrl')).toBe(stored);
+    expect(getKioskManager()?.domainUrl).toBe(stored);
+  });
+
   it('a second start leaves one manager with one heartbeat timer', async () => {
     initializeKioskManager();
     await request(C.KIOSK_START, 'https://kiosk.example/', 'k1');
@@ -201,6 +213,13 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
     expect(warn).toHaveBeenCalledWith('Cant close kiosk. KioskManager not initialized');
     const answer = await request(C.KIOSK_SEND_HEARTBEAT);
     expect(answer.isError).toBe(true);
+    expect(warn).toHaveBeenCalledWith('Cant send heartbeat. KioskManager not initialized');
+  });
+
+  it('before any kiosk ran, the heartbeat request is answered with an error', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    initializeKioskManager();
+    expect(await request(C.KIOSK_SEND_HEARTBEAT)).toMatchObject({ isError: true });
     expect(warn).toHaveBeenCalledWith('Cant send heartbeat. KioskManager not initialized');
   });
 

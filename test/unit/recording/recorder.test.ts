@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import dgram from 'node:dgram';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   buildFfmpegArguments,
   buildRecorderSdp,
@@ -46,6 +46,14 @@ describe('what FFmpeg is given', () => {
     ['a video file alone', 'mp4', '/r/a.mp4', undefined, '[f=mp4]/r/a.mp4'],
     ['a video and an audio file', 'mp4', '/r/a.mp4', '/r/a.m4a', "[f=mp4]/r/a.mp4|[select='a']/r/a.m4a"],
     [
+      'opus kept as it is, the audio file through the mp4 muxer',
+      'webm',
+      '/r/a.webm',
+      '/r/a.m4a',
+      "[f=webm]/r/a.webm|[f=mp4:select='a']/r/a.m4a",
+      'opus',
+    ],
+    [
       'Windows paths with every backslash doubled',
       'webm',
       'C:\\Users\\me\\Zelvo\\a.webm',
@@ -53,8 +61,8 @@ describe('what FFmpeg is given', () => {
       "[f=webm]C:\\\\Users\\\\me\\\\Zelvo\\\\a.webm|[select='a']C:\\\\Users\\\\me\\\\Zelvo\\\\a.m4a",
     ],
     ['a quote and a bar escaped', 'mp4', "/r/o'brien|x/a.mp4", undefined, "[f=mp4]/r/o\\'brien\\|x/a.mp4"],
-  ])('builds the tee target for %s', (_name, format, videoPath, audioPath, target) => {
-    expect(buildTeeTarget(format, videoPath, audioPath)).toBe(target);
+  ])('builds the tee target for %s', (_name, format, videoPath, audioPath, target, audioCodec = 'aac') => {
+    expect(buildTeeTarget(format, videoPath, audioPath, audioCodec)).toBe(target);
   });
 
   it('passes the input options, codecs and tee output in order', () => {
@@ -117,20 +125,32 @@ describe('determineFfmpegPath', () => {
   writeFileSync(onPath, '#!/bin/sh\n');
   chmodSync(onPath, 0o755);
 
-  it('takes FFMPEG_PATH first in development', () => {
-    expect(determineFfmpegPath({ FFMPEG_PATH: '/opt/ff/ffmpeg', PATH: folder }, true)).toBe('/opt/ff/ffmpeg');
+  it('takes FFMPEG_PATH first in an unpackaged build', () => {
+    expect(determineFfmpegPath({ FFMPEG_PATH: '/opt/ff/ffmpeg', PATH: folder }, false)).toBe(
+      '/opt/ff/ffmpeg',
+    );
   });
 
-  it('finds an executable ffmpeg on PATH in development', () => {
-    expect(determineFfmpegPath({ PATH: ['/nonexistent', folder].join(path.delimiter) }, true)).toBe(onPath);
+  it('finds an executable ffmpeg on PATH in an unpackaged build', () => {
+    expect(determineFfmpegPath({ PATH: ['/nonexistent', folder].join(path.delimiter) }, false)).toBe(onPath);
+  });
+
+  it('looks on PATH in an unpackaged build run with the development flag off', () => {
+    // `npm start` with ELECTRON_IS_DEV=0: still a checkout with no shipped FFmpeg.
+    vi.stubEnv('ELECTRON_IS_DEV', '0');
+    try {
+      expect(determineFfmpegPath({ ELECTRON_IS_DEV: '0', PATH: folder })).toBe(onPath);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('falls back to the shipped program when PATH has none', () => {
-    expect(determineFfmpegPath({ PATH: '/nonexistent' }, true)).toBe(shippedFfmpegPath());
+    expect(determineFfmpegPath({ PATH: '/nonexistent' }, false)).toBe(shippedFfmpegPath());
   });
 
   it('uses only the shipped program in a packaged build', () => {
-    expect(determineFfmpegPath({ FFMPEG_PATH: '/opt/ff/ffmpeg', PATH: folder }, false)).toBe(
+    expect(determineFfmpegPath({ FFMPEG_PATH: '/opt/ff/ffmpeg', PATH: folder }, true)).toBe(
       getExecutablePath('ffmpeg', 'ffmpeg'),
     );
   });

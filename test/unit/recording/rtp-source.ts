@@ -47,7 +47,8 @@ function bindLoopback(): Promise<dgram.Socket> {
 }
 
 const VIDEO_ENCODERS: Record<'vp8' | 'h264', string[]> = {
-  vp8: ['-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '800k', '-g', '30'],
+  // A key frame every 10 frames: a recorder that joins the running stream starts its file within a third of a second.
+  vp8: ['-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '800k', '-g', '10'],
   h264: [
     '-c:v',
     'libx264',
@@ -60,7 +61,7 @@ const VIDEO_ENCODERS: Record<'vp8' | 'h264', string[]> = {
     '-pix_fmt',
     'yuv420p',
     '-g',
-    '30',
+    '10',
   ],
 };
 

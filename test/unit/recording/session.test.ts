@@ -247,31 +247,47 @@ describe('starting a recording', () => {
     expect(first.connection.close).not.toHaveBeenCalled();
   });
 
-  it('replaces a recording whose connection is still connecting, announcing "off" with "new-recording"', async () => {
+  it('refuses a start while the previous recording is still connecting and leaves it in place', async () => {
     const first = await startRecording();
-    const second = await startRecording();
-    expect(second.answer.isError).toBe(false);
-    expect(first.recorder.stop).toHaveBeenCalled();
-    expect(first.connection.close).toHaveBeenCalled();
-    expect(statuses(page)).toEqual([
-      { status: 'recording' },
-      { status: 'off', trigger: 'new-recording' },
-      { status: 'recording' },
-    ]);
-    // The replaced connection's own state changes no longer act.
-    first.connection.setState('failed');
-    await vi.waitFor(() => expect(second.recorder.stop).not.toHaveBeenCalled());
+    const { answer } = await startRecording({ path: '/media/other' });
+    expect(answer).toMatchObject({ isError: true, payload: { reason: 'Recording already in progress.' } });
+    expect(connections).toHaveLength(1);
+    expect(savedPath).toBeUndefined();
+    expect(first.recorder.stop).not.toHaveBeenCalled();
+    expect(first.connection.close).not.toHaveBeenCalled();
+    expect(statuses(page)).toEqual([{ status: 'recording' }]);
   });
 
-  it('replaces a start still waiting for FFmpeg without any "off" push; that start gets its error', async () => {
+  it('refuses a start while the previous one still waits for FFmpeg; that one then records', async () => {
     nextRecorderStart = ['hold'];
     const firstAnswer = page.request(C.LOCAL_RECORDING_START, {});
     await vi.waitFor(() => expect(recorders).toHaveLength(1));
+    const second = await page.request(C.LOCAL_RECORDING_START, {});
+    expect(second).toMatchObject({ isError: true, payload: { reason: 'Recording already in progress.' } });
+    expect(recorders[0].stop).not.toHaveBeenCalled();
+    expect(connections).toHaveLength(1);
+    await page.request(C.LOCAL_RECORDING_STOP);
+    expect((await firstAnswer).isError).toBe(true);
+    expect(recorders[0].stop).toHaveBeenCalled();
+    expect(connections[0].close).toHaveBeenCalled();
+  });
+
+  it('lets no late callback of an earlier recording touch the one that runs now', async () => {
+    const first = await startRecording();
+    const firstNoSpace = noSpace.at(-1)!;
+    await page.request(C.LOCAL_RECORDING_STOP);
     const second = await startRecording();
-    const first = await firstAnswer;
-    expect(first.isError).toBe(true);
     expect(second.answer.isError).toBe(false);
-    expect(statuses(page)).toEqual([{ status: 'recording' }]);
+    first.connection.setState('failed');
+    first.recorder.events.emit('exit');
+    first.recorder.events.emit('error', new Error('late'));
+    firstNoSpace();
+    first.connection.track('video', 5);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(second.recorder.stop).not.toHaveBeenCalled();
+    expect(second.connection.close).not.toHaveBeenCalled();
+    expect(second.recorder.addTrack).not.toHaveBeenCalled();
+    expect(statuses(page).at(-1)).toEqual({ status: 'recording' });
   });
 
   it('answers a recorder that fails to start with its error and ends with "ffmpeg-error" without a push', async () => {
@@ -364,10 +380,13 @@ describe('stopping', () => {
     expect(statuses(page)).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
   });
 
-  it('goes on closing the connection when the recorder fails to stop', async () => {
+  it('goes on closing the connection when the recorder fails to stop, and answers the failure', async () => {
     const { connection, recorder } = await startRecording();
     recorder.stop.mockRejectedValueOnce(new Error('stuck'));
-    expect(await page.request(C.LOCAL_RECORDING_STOP)).toMatchObject({ isError: false });
+    expect(await page.request(C.LOCAL_RECORDING_STOP)).toMatchObject({
+      isError: true,
+      payload: { reason: 'stuck' },
+    });
     expect(connection.close).toHaveBeenCalled();
   });
 

@@ -1,13 +1,16 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createMacVolumeControl,
   createPactlVolumeControl,
+  createSystemVolumeControl,
+  createWindowsVolumeControl,
   parsePactlMute,
   parsePactlVolume,
+  windowsVolumeHelperPath,
 } from '../../../src/host/services/volume';
 import type { ToolRunner } from '../../../src/host/utils/run-tool';
 
@@ -143,5 +146,58 @@ describe.skipIf(!hasPulse)('pactl against a PulseAudio server', () => {
     });
     await expect(control.getVolume()).rejects.toThrow(/Connection failure|Connection refused|No such file/);
     await expect(control.setMuted(true)).rejects.toThrow();
+  });
+});
+
+describe('Windows volume through the loudness helper', () => {
+  /** The helper as it answers on Windows: "<volume> <muted>" with no argument. */
+  function helper(state = { volume: 37, muted: true }) {
+    const run = vi.fn<ToolRunner>(async (_file, args) => {
+      const [arg] = args;
+      if (arg === 'mute' || arg === 'unmute') state.muted = arg === 'mute';
+      else if (arg !== undefined) state.volume = Number(arg);
+      return arg === undefined ? `${state.volume} ${state.muted ? 1 : 0}\r\n` : '';
+    });
+    return { run, state };
+  }
+
+  it('is the volume control of Windows: reads, sets, mutes and unmutes through the shipped helper', async () => {
+    const { run } = helper();
+    const control = createSystemVolumeControl('win32', run);
+    expect(await control.getVolume()).toBe(37);
+    expect(await control.getMuted()).toBe(true);
+    await control.setVolume(64.6);
+    await control.setMuted(false);
+    expect(await control.getVolume()).toBe(65);
+    expect(await control.getMuted()).toBe(false);
+    const exe = windowsVolumeHelperPath();
+    expect(run.mock.calls.map(([file, args]) => [file, ...args])).toEqual([
+      [exe],
+      [exe],
+      [exe, '65'],
+      [exe, 'unmute'],
+      [exe],
+      [exe],
+    ]);
+  });
+
+  it('ships the helper as a Windows program inside the loudness package', () => {
+    const exe = windowsVolumeHelperPath();
+    expect(path.basename(exe)).toBe('adjust_get_current_system_volume_vista_plus.exe');
+    expect(readFileSync(exe).subarray(0, 2).toString('latin1')).toBe('MZ');
+  });
+
+  it.each([[''], ['Failed to get default audio endpoint'], ['37']])(
+    'fails with a clear error on the answer %j',
+    async (answer) => {
+      const control = createWindowsVolumeControl({ run: async () => answer, helper: 'helper.exe' });
+      await expect(control.getVolume()).rejects.toThrow(/Unexpected volume from the Windows volume helper/);
+    },
+  );
+
+  it('still answers "not supported" on a system with no volume control', async () => {
+    await expect(createSystemVolumeControl('freebsd').getVolume()).rejects.toThrow(
+      'Volume control is not supported on freebsd',
+    );
   });
 });

@@ -1,9 +1,12 @@
 /**
  * The display brightness as a level from 0 to 1: the kernel's backlight
- * device on Linux, the monitor's WMI brightness on Windows.
+ * device on Linux, the monitor's WMI brightness on Windows, and on macOS the
+ * display's IOKit brightness, read and set as the osx-brightness library
+ * does it.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { packageProgramPath } from '../../utils/programs';
 import { runTool, type ToolRunner } from '../../utils/run-tool';
 
 export interface BrightnessControl {
@@ -118,6 +121,66 @@ export function createWmiBrightnessControl(run: ToolRunner = runTool): Brightnes
   };
 }
 
+/**
+ * The brightness in ioreg's listing of a display service:
+ * "brightness"={"max"=1024,"min"=0,"value"=512}, as a level from 0 to 1;
+ * undefined when the display reports none.
+ */
+export function parseIoregBrightness(output: string): number | undefined {
+  const entry = /"brightness"\s*=\s*\{([^}]*)\}/.exec(output)?.[1];
+  if (entry === undefined) {
+    return undefined;
+  }
+  const field = (name: string) => {
+    const match = new RegExp(`"${name}"\\s*=\\s*(\\d+)`).exec(entry);
+    return match ? Number(match[1]) : undefined;
+  };
+  const max = field('max');
+  const min = field('min') ?? 0;
+  const value = field('value');
+  if (max === undefined || value === undefined || max <= min) {
+    return undefined;
+  }
+  return Math.min(1, Math.max(0, (value - min) / (max - min)));
+}
+
+/** The built-in panel first, then any other display with a brightness. */
+const IOREG_DISPLAY_CLASSES = ['AppleBacklightDisplay', 'AppleDisplay'];
+
+/** The osx-brightness library's program that sets the main display's brightness to a level from 0 to 1. */
+export function macBrightnessProgramPath(): string {
+  return packageProgramPath('osx-brightness', 'main');
+}
+
+export interface MacBrightnessOptions {
+  run?: ToolRunner;
+  /** The program that sets the level; the one osx-brightness ships unless told. */
+  setter?: string;
+}
+
+/**
+ * Displays whose brightness macOS does not report through IOKit (external
+ * monitors, and the panels of newer Macs) answer with a clear error.
+ */
+export function createMacBrightnessControl(options: MacBrightnessOptions = {}): BrightnessControl {
+  const run = options.run ?? runTool;
+  return {
+    async get() {
+      for (const displayClass of IOREG_DISPLAY_CLASSES) {
+        const level = parseIoregBrightness(await run('ioreg', ['-c', displayClass, '-r', '-d', '1']));
+        if (level !== undefined) {
+          return level;
+        }
+      }
+      throw new Error(`${BRIGHTNESS_UNSUPPORTED}: the display reports no brightness`);
+    },
+    async set(level) {
+      const checked = toBrightnessLevel(level);
+      await run(options.setter ?? macBrightnessProgramPath(), [String(checked)]);
+    },
+  };
+}
+
 export function createUnsupportedBrightnessControl(): BrightnessControl {
   const fail = () => Promise.reject(new Error(BRIGHTNESS_UNSUPPORTED));
   return { get: fail, set: fail };
@@ -125,12 +188,15 @@ export function createUnsupportedBrightnessControl(): BrightnessControl {
 
 export function createSystemBrightnessControl(
   platform: NodeJS.Platform = process.platform,
+  run: ToolRunner = runTool,
 ): BrightnessControl {
   switch (platform) {
     case 'linux':
       return createBacklightControl();
     case 'win32':
-      return createWmiBrightnessControl();
+      return createWmiBrightnessControl(run);
+    case 'darwin':
+      return createMacBrightnessControl({ run });
     default:
       return createUnsupportedBrightnessControl();
   }

@@ -4,7 +4,7 @@
  */
 import type { IpcMainEvent } from 'electron';
 import { KioskChannels, type KioskResult } from '../../../shared/channels/kiosk';
-import { getActiveDomainUrl, setActiveDomainUrl } from '../../config';
+import { getActiveDomainUrl, setActiveDomainUrl, withHttpScheme } from '../../config';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
 import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../settings';
@@ -43,21 +43,32 @@ export function closeMinutesOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-/** The domain address of a "kiosk_start": an http(s) address, else the reason it is refused. */
+/** A text that names a scheme other than http(s) with an authority ("file:///", "ftp://host"). */
+const FOREIGN_SCHEME = /^(?!https?:)[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The domain address of a "kiosk_start", taken like the launch address: a
+ * bare host name gains "https://" in front. Anything that is not then an
+ * http(s) address is refused with the reason.
+ */
 export function checkDomainUrl(value: unknown): string {
   if (typeof value !== 'string') {
     throw new Error('The kiosk domain url must be a text');
   }
+  if (FOREIGN_SCHEME.test(value)) {
+    throw new Error('The kiosk domain url must be an http(s) address: ' + value);
+  }
+  const text = withHttpScheme(value);
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
     throw new Error('The kiosk domain url does not parse: ' + value);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') {
     throw new Error('The kiosk domain url must be an http(s) address: ' + value);
   }
-  return value;
+  return text;
 }
 
 function attachManagerChannels(): void {
@@ -76,15 +87,6 @@ function attachManagerChannels(): void {
       return;
     }
     manager.close(checked);
-  });
-  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
-    const running = manager;
-    if (!running) {
-      logger.warn('Cant send heartbeat. KioskManager not initialized');
-      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
-      return;
-    }
-    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
   });
   // Only the veil's own page reports activity on it.
   ipcRouter.on(KioskChannels.VOILE_ACTIVITY, (event: IpcMainEvent) => {
@@ -148,6 +150,16 @@ function attachRequests(): void {
     return;
   }
   requestsAttached = true;
+  // Attached with the other requests, not at the first start: a request made before any kiosk ran gets its error.
+  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
+    const running = manager;
+    if (!running) {
+      logger.warn('Cant send heartbeat. KioskManager not initialized');
+      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
+      return;
+    }
+    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
+  });
   ipcRouter.on(KioskChannels.KIOSK_START, handleStart);
   ipcRouter.on(KioskChannels.KIOSK_STOP, handleStop);
   ipcRouter.on(KioskChannels.KIOSK_GET_KEY, (event, replyChannel: string) => {

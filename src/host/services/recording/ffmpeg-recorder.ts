@@ -8,9 +8,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import dgram, { type SocketType } from 'node:dgram';
 import { EventEmitter } from 'node:events';
 import { accessSync, constants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
+import { app } from 'electron';
 import { logger } from '../../logger';
-import { ensureExecutable, getExecutablePath, isDev, isWindows } from '../../utils';
+import { ensureExecutable, getExecutablePath, isWindows } from '../../utils';
 
 export const LOOPBACK = '127.0.0.1';
 /** FFmpeg's start counts as settled this long after the process started. */
@@ -29,7 +31,26 @@ export interface FfmpegRecorderOptions {
   audioPath?: string;
   audioCodec: string;
   videoCodec: string;
+  /** How FFmpeg is asked to finish its files; `finishMethodFor` the running system unless told. */
+  finishMethod?: FinishMethod;
 }
+
+/**
+ * How FFmpeg is asked to finish: SIGINT, or "q" on its standard input. On
+ * Windows a signal is no request but a hard kill that leaves an MP4 without
+ * its index, so there FFmpeg gets "q"; it reads keys only while no input is
+ * standard input, so then the session description comes as a data: address.
+ */
+export type FinishMethod = 'signal' | 'quit-key';
+
+export function finishMethodFor(platform: NodeJS.Platform = process.platform): FinishMethod {
+  return platform === 'win32' ? 'quit-key' : 'signal';
+}
+
+/** The text FFmpeg prints when the tee muxer gives up one of its outputs, or all of them. */
+const DROPPED_OUTPUT = /Slave muxer #\d+ failed|All tee outputs failed/;
+
+export const FFMPEG_NOT_FOUND = 'FFmpeg not found';
 
 /** One received RTP packet that can be turned back into its wire bytes. */
 export interface RtpPacketLike {
@@ -89,28 +110,44 @@ export function escapeTeePath(file: string): string {
   return file.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\|/g, '\\|');
 }
 
-/** "[f=<format>]<video path>", plus "|[select='a']<audio path>" with an audio file. */
-export function buildTeeTarget(videoFormat: string, videoPath: string, audioPath?: string): string {
+/**
+ * "[f=<format>]<video path>", plus "|[select='a']<audio path>" with an audio
+ * file. Opus kept as it is goes into the audio file through the mp4 muxer:
+ * the ipod muxer that FFmpeg picks for ".m4a" refuses Opus.
+ */
+export function buildTeeTarget(
+  videoFormat: string,
+  videoPath: string,
+  audioPath?: string,
+  audioCodec?: string,
+): string {
   let target = `[f=${videoFormat}]${escapeTeePath(videoPath)}`;
   if (audioPath) {
-    target += `|[select='a']${escapeTeePath(audioPath)}`;
+    const options = audioCodec === 'opus' ? "f=mp4:select='a'" : "select='a'";
+    target += `|[${options}]${escapeTeePath(audioPath)}`;
   }
   return target;
 }
 
+/** The session description as FFmpeg's data: input. */
+export function sdpDataUrl(sdp: string): string {
+  return 'data:application/sdp;base64,' + Buffer.from(sdp, 'utf8').toString('base64');
+}
+
 /**
- * FFmpeg's arguments: the description on standard input with the input
- * options, audio as `ffmpegAudioCodec`, video copied, and the tee output.
- * Every input option here is accepted by FFmpeg 5.1's SDP demuxer.
+ * FFmpeg's arguments: the description on standard input (or, given `sdp`,
+ * as a data: address, which the protocol whitelist then admits) with the
+ * input options, audio as `ffmpegAudioCodec`, video copied, and the tee
+ * output. Every input option here is accepted by FFmpeg 5.1's SDP demuxer.
  */
-export function buildFfmpegArguments(options: FfmpegRecorderOptions): string[] {
+export function buildFfmpegArguments(options: FfmpegRecorderOptions, sdp?: string): string[] {
   return [
     '-listen_timeout',
     '3',
     '-f',
     'sdp',
     '-protocol_whitelist',
-    'pipe,file,rtp,udp',
+    sdp === undefined ? 'pipe,file,rtp,udp' : 'pipe,file,rtp,udp,data',
     '-thread_queue_size',
     '1024',
     '-analyzeduration',
@@ -118,7 +155,7 @@ export function buildFfmpegArguments(options: FfmpegRecorderOptions): string[] {
     '-localaddr',
     LOOPBACK,
     '-i',
-    'pipe:0',
+    sdp === undefined ? 'pipe:0' : sdpDataUrl(sdp),
     '-c:a',
     ffmpegAudioCodec(options.audioCodec),
     '-c:v',
@@ -131,7 +168,7 @@ export function buildFfmpegArguments(options: FfmpegRecorderOptions): string[] {
     '0:a',
     '-b:a',
     '64K',
-    buildTeeTarget(options.videoFormat, options.videoPath, options.audioPath),
+    buildTeeTarget(options.videoFormat, options.videoPath, options.audioPath, options.audioCodec),
   ];
 }
 
@@ -176,12 +213,15 @@ export function shippedFfmpegPath(): string {
 }
 
 /**
- * The FFmpeg executable: in a packaged build the shipped one; in
- * development the one named by FFMPEG_PATH, else the first on PATH, else
- * the shipped location.
+ * The FFmpeg executable: in a packaged build the shipped one; run from a
+ * checkout (whatever the development flag says) the one named by
+ * FFMPEG_PATH, else the first on PATH, else the shipped location.
  */
-export function determineFfmpegPath(env: NodeJS.ProcessEnv = process.env, development = isDev()): string {
-  if (development) {
+export function determineFfmpegPath(
+  env: NodeJS.ProcessEnv = process.env,
+  packaged: boolean = app.isPackaged,
+): string {
+  if (!packaged) {
     if (env.FFMPEG_PATH) {
       return env.FFMPEG_PATH;
     }
@@ -243,9 +283,14 @@ export class FfmpegMediaRecorder {
   private stopRequested = false;
   private stopping: Promise<void> | undefined;
   private exited: Promise<void> | undefined;
+  private readonly finishMethod: FinishMethod;
+  /** Set when FFmpeg gave up one of the outputs: the recording failed, whatever FFmpeg does next. */
+  private droppedOutput: Error | undefined;
+  private failStart: ((error: Error) => void) | undefined;
 
   constructor(options: FfmpegRecorderOptions) {
     this.options = { ...options };
+    this.finishMethod = options.finishMethod ?? finishMethodFor();
     const udp = dgram.createSocket('udp4');
     udp.on('error', (error) => logger.warn('Recording socket error', error));
     udp.bind(0, LOOPBACK);
@@ -257,6 +302,11 @@ export class FfmpegMediaRecorder {
     logger.debug('Detecting ffmpeg path...');
     const ffmpegPath = determineFfmpegPath();
     logger.debug('Using ffmpeg path: ' + ffmpegPath);
+    try {
+      await access(ffmpegPath);
+    } catch {
+      throw new Error(`${FFMPEG_NOT_FOUND}: ${ffmpegPath}`);
+    }
     await ensureExecutable(ffmpegPath);
     const [videoPort, , audioPort] = await randomPorts(3, 'udp4');
     this.videoPort = videoPort;
@@ -267,8 +317,9 @@ export class FfmpegMediaRecorder {
     logger.info(`Start recording (audioPort=${audioPort} videoPort=${videoPort}) >> ${videoPath}`);
     const sdp = buildRecorderSdp(videoPort, audioPort, videoCodec);
     logger.debug('ffmpeg sdp: ' + sdp);
-    const args = buildFfmpegArguments(this.options);
-    await this.run(ffmpegPath, args, sdp);
+    const viaData = this.finishMethod === 'quit-key';
+    const args = buildFfmpegArguments(this.options, viaData ? sdp : undefined);
+    await this.run(ffmpegPath, args, viaData ? undefined : sdp);
   }
 
   /** Sends every RTP packet of the track to FFmpeg's port for its kind until the recording ends. */
@@ -291,11 +342,13 @@ export class FfmpegMediaRecorder {
   }
 
   /**
-   * Asks FFmpeg to finish the file (SIGINT; FFmpeg writes the trailer and
-   * ends with status 255), waits at most 20,000 ms, then kills it. Packets
-   * keep flowing until FFmpeg has ended: FFmpeg only notices the signal
-   * between packets, and without packets it waits out its listen timeout
-   * first. Then the socket is closed. Calling it again gives the same wait.
+   * Asks FFmpeg to finish the files (SIGINT, after which FFmpeg writes the
+   * trailer and ends with status 255, or "q", after which it ends with 0),
+   * waits at most 20,000 ms, then kills it. Packets keep flowing until
+   * FFmpeg has ended: FFmpeg only notices the request between packets, and
+   * without packets it waits out its listen timeout first. Then the socket
+   * is closed. Calling it again gives the same wait. Rejects when FFmpeg had
+   * given up one of the outputs, since that file is not there.
    */
   stop(): Promise<void> {
     this.stopping ??= this.finish();
@@ -308,7 +361,7 @@ export class FfmpegMediaRecorder {
     try {
       if (proc && !this.ended && this.exited) {
         logger.debug('Wait for ffmpeg exit...');
-        proc.kill('SIGINT');
+        this.askToFinish(proc);
         if (await settlesWithin(this.exited, STOP_TIMEOUT)) {
           logger.debug('Ffmpeg stopped.');
         } else {
@@ -321,6 +374,22 @@ export class FfmpegMediaRecorder {
       this.ended = true;
       this.closeSocket();
       this.ffmpegProc = undefined;
+    }
+    if (this.droppedOutput) {
+      throw this.droppedOutput;
+    }
+  }
+
+  private askToFinish(proc: ChildProcess): void {
+    if (this.finishMethod === 'signal') {
+      proc.kill('SIGINT');
+      return;
+    }
+    const input = proc.stdin;
+    if (input && input.writable) {
+      input.end('q');
+    } else {
+      proc.kill('SIGINT');
     }
   }
 
@@ -346,7 +415,8 @@ export class FfmpegMediaRecorder {
     }
   }
 
-  private run(ffmpegPath: string, args: string[], sdp: string): Promise<void> {
+  /** Runs FFmpeg; `sdp` is written to its standard input, else the input stays open for "q". */
+  private run(ffmpegPath: string, args: string[], sdp: string | undefined): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let startOpen = true;
       let settled = false;
@@ -384,6 +454,14 @@ export class FfmpegMediaRecorder {
         this.events.emit('exit');
       };
 
+      this.failStart = (error) => {
+        if (startOpen) {
+          startOpen = false;
+          clearTimeout(settleTimer);
+          reject(error);
+        }
+      };
+
       const proc = spawn(ffmpegPath, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
       this.ffmpegProc = proc;
       this.exited = new Promise<void>((done) => {
@@ -402,7 +480,12 @@ export class FfmpegMediaRecorder {
       });
       proc.once('error', (error) => fail(error));
       proc.once('close', (code, signal) => {
-        if (isNormalFfmpegEnd(code, signal, this.stopRequested)) {
+        if (this.droppedOutput) {
+          // Already reported; the end itself is no second failure.
+          settled = true;
+          this.ended = true;
+          logger.info('Recording stopped >> ' + this.options.videoPath);
+        } else if (isNormalFfmpegEnd(code, signal, this.stopRequested)) {
           end();
         } else {
           const how = signal ? `was killed by ${signal}` : `exited with code ${code}`;
@@ -423,7 +506,9 @@ export class FfmpegMediaRecorder {
       });
 
       proc.stdin?.on('error', (error) => logger.debug('ffmpeg input closed early', error));
-      proc.stdin?.end(sdp);
+      if (sdp !== undefined) {
+        proc.stdin?.end(sdp);
+      }
     });
   }
 
@@ -440,6 +525,25 @@ export class FfmpegMediaRecorder {
     }
     if (line.includes('no frame!')) {
       this.events.emit('key-frame-request');
+    }
+    if (!this.droppedOutput && DROPPED_OUTPUT.test(line)) {
+      this.onOutputDropped(line);
+    }
+  }
+
+  /**
+   * FFmpeg goes on with the outputs it has left, and would end normally
+   * without the one it gave up: the recording counts as failed at once.
+   * FFmpeg keeps running so that what it still writes is finished by the
+   * stop that follows.
+   */
+  private onOutputDropped(line: string): void {
+    const error = new Error('FFmpeg could not write an output of the recording: ' + line.trim());
+    this.droppedOutput = error;
+    logger.error('ffmpeg error: ' + error.message);
+    this.failStart?.(error);
+    if (this.events.listenerCount('error') > 0) {
+      this.events.emit('error', error);
     }
   }
 }

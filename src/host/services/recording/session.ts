@@ -87,14 +87,36 @@ export function audioFilePath(videoPath: string): string {
   return path.join(parsed.dir, `${parsed.name}.m4a`);
 }
 
+/**
+ * One start and everything it builds. Each start gets its own, so a late
+ * callback of an earlier start (a state change, FFmpeg's end, the disk
+ * watch) acts on that start only, never on the one that runs now.
+ */
+interface Attempt {
+  readonly id: number;
+  connection?: RecordingConnection;
+  recorder?: RecorderLike;
+  cancelStorageWatch?: () => void;
+  keyFrameTimer?: ReturnType<typeof setInterval>;
+  /** The stop routine, once begun; it settles with the recorder's stop failure, if any. */
+  stopping?: Promise<unknown>;
+}
+
 export class LocalRecordingSession {
-  connection: RecordingConnection | undefined;
-  recorder: RecorderLike | undefined;
-  private cancelStorageWatch: (() => void) | undefined;
-  private keyFrameTimer: ReturnType<typeof setInterval> | undefined;
+  /** The recording that is starting, running or stopping; at most one. */
+  private active: Attempt | undefined;
+  private lastAttemptId = 0;
   private lastStatus = false;
 
   constructor(private readonly deps: SessionDependencies = defaultDependencies) {}
+
+  get connection(): RecordingConnection | undefined {
+    return this.active?.connection;
+  }
+
+  get recorder(): RecorderLike | undefined {
+    return this.active?.recorder;
+  }
 
   /** Registers the request handlers of the recording channels. */
   attach(): void {
@@ -128,14 +150,23 @@ export class LocalRecordingSession {
   // -------------------------------------------------------------------------
   // Requests
 
+  /**
+   * One recording at a time: a start while another is starting, running or
+   * stopping is refused before anything is read or changed, so the first
+   * one goes on untouched.
+   */
   async handleStart(event: IpcMainEvent, replyChannel: string, rawOptions: unknown): Promise<void> {
     const page = event.sender;
     const fail = (error: unknown): void => ipcRouter.sendError(replyChannel, page, reasonOf(error));
 
-    if (this.connection?.connectionState === 'connected') {
+    if (this.active) {
       ipcRouter.sendError(replyChannel, page, { reason: RECORDING_IN_PROGRESS });
       return;
     }
+    const attempt: Attempt = { id: ++this.lastAttemptId };
+    this.active = attempt;
+    const current = (): boolean => this.active === attempt && !attempt.stopping;
+
     logger.debug('Start local recording with parameters...', rawOptions);
     let options;
     try {
@@ -145,38 +176,34 @@ export class LocalRecordingSession {
       }
     } catch (error) {
       logger.error('Cannot start local recording', error);
+      this.active = undefined;
       fail(error);
       return;
     }
 
-    let connection: RecordingConnection | undefined;
+    let connection: RecordingConnection;
     let videoPath: string;
     let audioPath: string | undefined;
     try {
-      await this.stopRecording('new-recording');
       connection = this.deps.createConnection(options.videoCodec, options.h264ProfileLevelId);
-      const own = connection;
-      own.connectionStateChange.subscribe((state) => {
-        if (this.connection === own && (state === 'closed' || state === 'failed')) {
-          void this.stopRecording('connection-closed');
+      attempt.connection = connection;
+      connection.connectionStateChange.subscribe((state) => {
+        if (this.active === attempt && (state === 'closed' || state === 'failed')) {
+          void this.stopAttempt(attempt, 'connection-closed');
         }
       });
-      this.connection = connection;
       await connection.setLocalDescription(await connection.createOffer());
+      if (!current()) {
+        throw new Error(STOPPED_WHILE_STARTING);
+      }
       videoPath = this.deps.storage.getRecordingFilePath(options.title, options.format);
       // Beside the video file in its folder, whatever the clock or the generated name does meanwhile.
       audioPath = options.recordAudio ? audioFilePath(videoPath) : undefined;
     } catch (error) {
       logger.error('Cannot start local recording', error);
+      // Released before the answer, so that the page may start again at once.
+      await this.stopAttempt(attempt, 'connection-closed');
       fail(error);
-      if (connection) {
-        if (this.connection === connection) {
-          this.connection = undefined;
-        }
-        await connection
-          .close()
-          .catch((closeError: unknown) => logger.error('Error closing connection', closeError));
-      }
       return;
     }
 
@@ -187,43 +214,42 @@ export class LocalRecordingSession {
       audioCodec: options.audioCodec,
       videoCodec: options.videoCodec,
     });
-    this.recorder = recorder;
+    attempt.recorder = recorder;
     recorder.events.once('exit', () => {
-      if (this.recorder === recorder) {
-        void this.stopRecording('process-finished');
+      if (this.active === attempt) {
+        void this.stopAttempt(attempt, 'process-finished');
       }
     });
     recorder.events.once('error', (error) => {
       logger.error('ffmpeg error: ', error);
-      if (this.recorder === recorder) {
-        void this.stopRecording('ffmpeg-error');
+      if (this.active === attempt) {
+        void this.stopAttempt(attempt, 'ffmpeg-error');
       }
     });
     try {
       await recorder.start();
     } catch (error) {
       logger.error('Cannot start the recorder', error);
-      fail(error);
-      if (this.recorder === recorder) {
-        await this.stopRecording('ffmpeg-error');
-      }
+      const reason = current() ? error : new Error(STOPPED_WHILE_STARTING);
+      await this.stopAttempt(attempt, 'ffmpeg-error');
+      fail(reason);
       return;
     }
-    if (this.recorder !== recorder || this.connection !== connection) {
+    if (!current()) {
       fail(new Error(STOPPED_WHILE_STARTING));
       return;
     }
 
     for (const transceiver of connection.getTransceivers()) {
-      transceiver.onTrack.subscribe((track) => this.onTrack(recorder, transceiver, track));
+      transceiver.onTrack.subscribe((track) => this.onTrack(attempt, recorder, transceiver, track));
     }
     const folder = path.dirname(videoPath);
-    this.cancelStorageWatch = this.deps.storage.trackStorageSize(folder, () => {
-      if (this.recorder !== recorder) {
+    attempt.cancelStorageWatch = this.deps.storage.trackStorageSize(folder, () => {
+      if (this.active !== attempt) {
         return;
       }
       logger.warn('No available space (' + folder + '). Stopping local recording...');
-      void this.stopRecording('no-free-space');
+      void this.stopAttempt(attempt, 'no-free-space');
     });
 
     const local = connection.localDescription;
@@ -234,22 +260,25 @@ export class LocalRecordingSession {
     this.announce(true);
   }
 
+  /** Stops whatever recording there is, also one still starting; answers once it is stopped. */
   async handleStop(event: IpcMainEvent, replyChannel: string): Promise<void> {
-    if (!this.connection) {
+    const attempt = this.active;
+    if (!attempt) {
       ipcRouter.sendResponse(replyChannel, event.sender, { ok: true });
       return;
     }
-    try {
-      await this.stopRecording('user-action');
+    const failure = await this.stopAttempt(attempt, 'user-action');
+    if (failure === undefined) {
       ipcRouter.sendResponse(replyChannel, event.sender, { ok: true });
-    } catch (error) {
-      ipcRouter.sendError(replyChannel, event.sender, reasonOf(error));
+    } else {
+      ipcRouter.sendError(replyChannel, event.sender, reasonOf(failure));
     }
   }
 
   async handleDescription(event: IpcMainEvent, replyChannel: string, description: unknown): Promise<void> {
     const page = event.sender;
-    const connection = this.connection;
+    const attempt = this.active;
+    const connection = attempt && !attempt.stopping ? attempt.connection : undefined;
     if (!connection) {
       ipcRouter.sendError(replyChannel, page, { reason: NO_ACTIVE_RECORDING });
       return;
@@ -309,15 +338,20 @@ export class LocalRecordingSession {
   // -------------------------------------------------------------------------
   // Tracks and key frames
 
-  private onTrack(recorder: RecorderLike, transceiver: RecordingTransceiver, track: RecordingTrack): void {
-    if (this.recorder !== recorder) {
+  private onTrack(
+    attempt: Attempt,
+    recorder: RecorderLike,
+    transceiver: RecordingTransceiver,
+    track: RecordingTrack,
+  ): void {
+    if (this.active !== attempt || attempt.stopping) {
       return;
     }
     recorder.addTrack(track);
     if (transceiver.kind !== 'video') {
       return;
     }
-    this.clearKeyFrameTimer();
+    clearKeyFrameTimer(attempt);
     const requestKeyFrame = (): void => {
       if (track.ssrc === undefined) {
         return;
@@ -328,50 +362,64 @@ export class LocalRecordingSession {
     };
     requestKeyFrame();
     recorder.events.once('key-frame-request', () => {
-      if (this.recorder === recorder) {
+      if (this.active === attempt && !attempt.stopping) {
         logger.debug('ffmpeg keyframe required!. Sending PLI...');
         requestKeyFrame();
       }
     });
-    this.keyFrameTimer = setInterval(requestKeyFrame, KEY_FRAME_INTERVAL);
-  }
-
-  private clearKeyFrameTimer(): void {
-    if (this.keyFrameTimer !== undefined) {
-      clearInterval(this.keyFrameTimer);
-      this.keyFrameTimer = undefined;
-    }
+    attempt.keyFrameTimer = setInterval(requestKeyFrame, KEY_FRAME_INTERVAL);
   }
 
   // -------------------------------------------------------------------------
   // Stop and status
 
-  /** Every stop goes here; errors of the recorder and the connection are logged and do not stop the rest. */
+  /** Stops the running recording, if any, with the trigger. */
   async stopRecording(trigger: RecordingTrigger): Promise<void> {
-    this.cancelStorageWatch?.();
-    this.cancelStorageWatch = undefined;
-    this.clearKeyFrameTimer();
+    if (this.active) {
+      await this.stopAttempt(this.active, trigger);
+    }
+  }
+
+  /**
+   * Every stop of one start goes here, once: a second call waits for the
+   * first. Errors of the recorder and the connection are logged and do not
+   * stop the rest; the recorder's failure is what the promise settles with.
+   * The start stays the active one until everything it built is released.
+   */
+  private stopAttempt(attempt: Attempt, trigger: RecordingTrigger): Promise<unknown> {
+    attempt.stopping ??= this.runStop(attempt, trigger);
+    return attempt.stopping;
+  }
+
+  private async runStop(attempt: Attempt, trigger: RecordingTrigger): Promise<unknown> {
+    attempt.cancelStorageWatch?.();
+    attempt.cancelStorageWatch = undefined;
+    clearKeyFrameTimer(attempt);
     this.announce(false, trigger);
 
-    const recorder = this.recorder;
+    let failure: unknown;
+    const recorder = attempt.recorder;
     if (recorder) {
-      this.recorder = undefined;
       logger.info('Stopping recording. Reason: ' + trigger);
       try {
         await recorder.stop();
       } catch (error) {
         logger.error('Error stopping the recorder', error);
+        failure = error;
       }
     }
-    const connection = this.connection;
+    const connection = attempt.connection;
     if (connection) {
-      this.connection = undefined;
       try {
         await connection.close();
       } catch (error) {
         logger.error('Error closing connection', error);
       }
     }
+    if (this.active === attempt) {
+      this.active = undefined;
+    }
+    return failure;
   }
 
   /** Pushes the status to every live window, only when it changed. */
@@ -395,11 +443,16 @@ export class LocalRecordingSession {
     }
   }
 
-  /** Stops a running recording with "process-finished"; nothing when no recorder exists. */
+  /** Stops a recording that exists, also one still starting, with "process-finished". */
   async ensureStopped(): Promise<void> {
-    if (this.recorder) {
-      await this.stopRecording('process-finished');
-    }
+    await this.stopRecording('process-finished');
+  }
+}
+
+function clearKeyFrameTimer(attempt: Attempt): void {
+  if (attempt.keyFrameTimer !== undefined) {
+    clearInterval(attempt.keyFrameTimer);
+    attempt.keyFrameTimer = undefined;
   }
 }
 

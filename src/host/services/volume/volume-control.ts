@@ -1,8 +1,10 @@
 /**
  * The system output volume and mute state: pactl against the sound server on
- * Linux (PulseAudio or PipeWire's PulseAudio service), AppleScript on macOS.
+ * Linux (PulseAudio or PipeWire's PulseAudio service), AppleScript on macOS,
+ * and on Windows the Core Audio helper that the loudness library ships.
  * The volume is a whole percentage of the full output volume.
  */
+import { packageProgramPath } from '../../utils/programs';
 import { runTool, type ToolOptions, type ToolRunner } from '../../utils/run-tool';
 
 export interface VolumeControl {
@@ -106,18 +108,68 @@ export function createMacVolumeControl(run: ToolRunner = runTool): VolumeControl
   };
 }
 
+/**
+ * The loudness library's Windows helper: run with no argument it prints the
+ * default output device's volume and mute flag ("37 1"); a number sets the
+ * volume, "mute" and "unmute" the mute state.
+ */
+export function windowsVolumeHelperPath(): string {
+  return packageProgramPath('loudness', 'impl', 'windows', 'adjust_get_current_system_volume_vista_plus.exe');
+}
+
+/** The helper's "<volume> <muted>" line. */
+export function parseWindowsVolume(output: string): { volume: number; muted: boolean } {
+  const match = /^\s*(\d+)\s+([01])\s*$/.exec(output);
+  if (!match) {
+    throw new Error(`Unexpected volume from the Windows volume helper: ${output.trim()}`);
+  }
+  return { volume: Number(match[1]), muted: match[2] === '1' };
+}
+
+export interface WindowsVolumeOptions {
+  run?: ToolRunner;
+  /** The helper program; the one the loudness package ships unless told. */
+  helper?: string;
+}
+
+/** The default output device's volume through the helper, as the loudness library drives it. */
+export function createWindowsVolumeControl(options: WindowsVolumeOptions = {}): VolumeControl {
+  const run = options.run ?? runTool;
+  const helper = () => options.helper ?? windowsVolumeHelperPath();
+  const read = async () => parseWindowsVolume(await run(helper(), []));
+  return {
+    async getVolume() {
+      return (await read()).volume;
+    },
+    async setVolume(volume) {
+      await run(helper(), [String(toVolumePercent(volume))]);
+    },
+    async getMuted() {
+      return (await read()).muted;
+    },
+    async setMuted(muted) {
+      await run(helper(), [toMuteFlag(muted) ? 'mute' : 'unmute']);
+    },
+  };
+}
+
 /** Every call fails: this system has no volume control here. */
 export function createUnsupportedVolumeControl(platform: string): VolumeControl {
   const fail = () => Promise.reject(new Error(`Volume control is not supported on ${platform}`));
   return { getVolume: fail, setVolume: fail, getMuted: fail, setMuted: fail };
 }
 
-export function createSystemVolumeControl(platform: NodeJS.Platform = process.platform): VolumeControl {
+export function createSystemVolumeControl(
+  platform: NodeJS.Platform = process.platform,
+  run: ToolRunner = runTool,
+): VolumeControl {
   switch (platform) {
     case 'linux':
-      return createPactlVolumeControl();
+      return createPactlVolumeControl({ run });
     case 'darwin':
-      return createMacVolumeControl();
+      return createMacVolumeControl(run);
+    case 'win32':
+      return createWindowsVolumeControl({ run });
     default:
       return createUnsupportedVolumeControl(platform);
   }
