@@ -41,11 +41,14 @@ import {
   launchChromium,
   type LaunchedChromium,
 } from './launcher';
+import { MediaBroker } from './media';
 import { loadError, netError } from './net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
 import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
 import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
 import { buildInitScript } from './page-script';
+import { startX11Desktop } from './x11/start';
+import type { X11Desktop } from './x11/desktop';
 
 export interface ChromiumBackendOptions {
   /** Forces headless (true) or headed (false); by default headed when a display answers. */
@@ -315,6 +318,7 @@ export class ChromiumPage implements PageDriver {
             number: known?.number ?? (frame.id === this.targetId ? 1 : this.nextFrameNumber++),
           });
           if (frame.parentId) return;
+          this.backend.media.pageGone(this);
           this.committedLoader = frame.loaderId;
           if (url.startsWith('chrome-error://')) {
             this.errorPage = true;
@@ -420,6 +424,7 @@ export class ChromiumPage implements PageDriver {
 
   /** The target went away without the layer closing it: the user closed the window, or Chromium lost it. */
   targetGone(): void {
+    this.backend.media.pageGone(this);
     for (const off of this.offs) off();
     this.offs = [];
     if (this.session) this.backend.connection.dropSession(this.session.id);
@@ -502,6 +507,9 @@ export class ChromiumPage implements PageDriver {
         }
         case PageMessage.TITLE:
           if (fromMain) this.pageTitle(String(message[1]));
+          return;
+        case PageMessage.MEDIA:
+          if (fromMain) this.backend.media.onPageMessage(this, frame, message);
           return;
         case PageMessage.PRELOAD_FAILED:
           console.error(`[platform] preload failed in page ${this.host.id}: ${String(message[1])}`);
@@ -762,6 +770,7 @@ export class ChromiumPage implements PageDriver {
     this.destroyed = true;
     this.closingByLayer = true;
     this.rejectReady(new Error('Object has been destroyed'));
+    this.backend.media.pageGone(this);
     for (const off of this.offs) off();
     this.offs = [];
     this.backend.forget(this);
@@ -962,6 +971,15 @@ export class ChromiumBackend implements PageBackend {
   /** Targets closed unused (denied popups): their requests never leave. */
   private readonly discarded = new Set<string>();
   private shuttingDown = false;
+  /** The X display's screens and windows, when Chromium runs on one. */
+  private desktop: X11Desktop | undefined;
+  /** The pages' display-media and user-media requests. */
+  readonly media = new MediaBroker({
+    env: () => this.options.env ?? process.env,
+    deliverName: this.deliverName,
+    connection: () => this.connection,
+    resolveSource: (id) => this.desktop?.resolve(id) ?? Promise.resolve(undefined),
+  });
 
   get stopping(): boolean {
     return this.shuttingDown;
@@ -1074,6 +1092,12 @@ export class ChromiumBackend implements PageBackend {
       for (const page of this.pages) void page.poll();
     }, POLL_MS);
     this.pollTimer.unref();
+    if (!this.headless) this.desktop = await startX11Desktop(env, (window) => this.isRootWindow(window));
+  }
+
+  /** The hidden root page's native window, which Electron has no counterpart of. */
+  private isRootWindow(window: { pid: number | undefined; title: string }): boolean {
+    return window.pid === this.pid && window.title === app.getName();
   }
 
   private async onAttached(
@@ -1348,6 +1372,8 @@ export class ChromiumBackend implements PageBackend {
     if (!chromium || this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
+    this.media.stopAll();
+    this.desktop?.stop();
     if (!this.dead) {
       this.connection.post('Browser.close', {});
     }

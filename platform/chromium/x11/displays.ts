@@ -1,0 +1,126 @@
+/**
+ * The X display's screens as Electron's screen module reports them on Linux:
+ * one display per RandR monitor, bounds and work area in DIP (the pixel
+ * rectangle scaled by the device scale factor to its enclosing rectangle, as
+ * Chromium does), the work area the window manager's _NET_WORKAREA within
+ * each display.
+ */
+import type { Display } from 'electron';
+import type { Rectangle } from '../../core/geometry';
+import { makeDisplay } from '../../core/screen';
+import { runX11Text } from './tools';
+
+export interface X11Monitor {
+  name: string;
+  primary: boolean;
+  /** In physical pixels. */
+  bounds: Rectangle;
+}
+
+/** Parses `xrandr --listmonitors`: " 0: +*screen 1600/423x900/238+0+0  screen". */
+export function parseMonitors(text: string): X11Monitor[] {
+  const monitors: X11Monitor[] = [];
+  for (const line of text.split('\n')) {
+    const match = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/.exec(line);
+    if (!match) continue;
+    const [, flags, name, width, height, x, y] = match;
+    monitors.push({
+      name,
+      primary: flags.includes('*'),
+      bounds: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) },
+    });
+  }
+  return monitors;
+}
+
+/** The work area of the current desktop from `xprop -root _NET_CURRENT_DESKTOP _NET_WORKAREA`. */
+export function parseWorkArea(text: string): Rectangle | undefined {
+  const desktop = Number(/_NET_CURRENT_DESKTOP\(CARDINAL\) = (\d+)/.exec(text)?.[1] ?? 0);
+  const list = /_NET_WORKAREA\(CARDINAL\) = ([\d, ]+)/.exec(text)?.[1];
+  if (!list) return undefined;
+  const values = list.split(',').map((value) => Number(value.trim()));
+  const at = (values.length >= (desktop + 1) * 4 ? desktop : 0) * 4;
+  if (values.length < at + 4) return undefined;
+  const [x, y, width, height] = values.slice(at, at + 4);
+  return { x, y, width, height };
+}
+
+/** Xft.dpi from `xrdb -query`, as a scale factor against 96 dpi; undefined without one. */
+export function parseXftScale(text: string): number | undefined {
+  const dpi = Number(/^Xft\.dpi:\s*([\d.]+)/m.exec(text)?.[1]);
+  return dpi > 0 ? dpi / 96 : undefined;
+}
+
+/** The device scale factor: the forced one when given, else the desktop's (Xft.dpi), else 1. */
+export function deviceScaleFactor(forced: string | undefined, xft: number | undefined): number {
+  const value = Number(forced);
+  if (forced !== undefined && Number.isFinite(value) && value > 0) return value;
+  return xft && xft > 0 ? xft : 1;
+}
+
+function intersect(a: Rectangle, b: Rectangle): Rectangle | undefined {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : undefined;
+}
+
+/** A pixel rectangle in DIP: its enclosing rectangle once scaled down. */
+export function toDip(rect: Rectangle, scale: number): Rectangle {
+  const x = Math.floor(rect.x / scale + 1e-9);
+  const y = Math.floor(rect.y / scale + 1e-9);
+  const right = Math.ceil((rect.x + rect.width) / scale - 1e-9);
+  const bottom = Math.ceil((rect.y + rect.height) / scale - 1e-9);
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+/** A stable display id for a monitor: its name hashed (FNV-1a), so that ids survive other monitors coming and going. */
+export function monitorId(name: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of Buffer.from(name, 'utf8')) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/** The displays of the monitors, the primary one first (Electron's getPrimaryDisplay reads the first). */
+export function toDisplays(monitors: readonly X11Monitor[], workArea: Rectangle | undefined, scale: number): Display[] {
+  const ordered = [...monitors];
+  const primary = ordered.findIndex((monitor) => monitor.primary);
+  if (primary > 0) ordered.unshift(...ordered.splice(primary, 1));
+  return ordered.map((monitor) => {
+    const area = (workArea && intersect(workArea, monitor.bounds)) ?? monitor.bounds;
+    const display = makeDisplay(monitorId(monitor.name), toDip(monitor.bounds, scale), scale, toDip(area, scale));
+    display.label = monitor.name;
+    display.nativeOrigin = { x: monitor.bounds.x, y: monitor.bounds.y };
+    return display;
+  });
+}
+
+/** The pixel rectangle of a display (its place on the X screen). */
+export function pixelBounds(display: Display): Rectangle {
+  return {
+    x: display.nativeOrigin.x,
+    y: display.nativeOrigin.y,
+    width: Math.round(display.bounds.width * display.scaleFactor),
+    height: Math.round(display.bounds.height * display.scaleFactor),
+  };
+}
+
+/** Reads the displays of the X display in env.DISPLAY; undefined when it does not answer. */
+export async function readX11Displays(
+  env: NodeJS.ProcessEnv,
+  forcedScale: string | undefined,
+): Promise<{ displays: Display[]; monitors: X11Monitor[] } | undefined> {
+  const [monitorsText, rootText, resources] = await Promise.all([
+    runX11Text('xrandr', ['--listmonitors'], env),
+    runX11Text('xprop', ['-root', '_NET_CURRENT_DESKTOP', '_NET_WORKAREA'], env),
+    forcedScale === undefined ? runX11Text('xrdb', ['-query'], env) : Promise.resolve(undefined),
+  ]);
+  const monitors = monitorsText ? parseMonitors(monitorsText) : [];
+  if (monitors.length === 0) return undefined;
+  const scale = deviceScaleFactor(forcedScale, resources ? parseXftScale(resources) : undefined);
+  return { displays: toDisplays(monitors, rootText ? parseWorkArea(rootText) : undefined, scale), monitors };
+}
