@@ -76,9 +76,9 @@ export function captureFrameRate(asked: unknown): number {
   return typeof asked === 'number' && asked > 0 ? Math.min(Math.ceil(asked), MAX_FRAME_RATE) : DEFAULT_FRAME_RATE;
 }
 
-/** Chromium's permission names for the media types of a request. */
+/** The permission names (of the Permissions API) of the media types of a request. */
 export function chromiumPermissions(types: readonly string[]): string[] {
-  return types.map((type) => (type === 'video' ? 'videoCapture' : 'audioCapture'));
+  return types.map((type) => (type === 'video' ? 'camera' : 'microphone'));
 }
 
 interface Capture {

@@ -9,10 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chromiumCommandLine,
   ColourWindow,
   fakePage,
   launchClient,
   PulseServer,
+  SPEAKERS,
   startFakeService,
   stopAfterEachTest,
   waitFor,
@@ -261,5 +263,192 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       { timeoutMs: 15_000, what: 'the tone in the shared sound' },
     );
     expect(reportsOf('error')).toEqual([]);
+    await pulse.stopTones();
   });
+
+  it.each([
+    { scale: undefined, expected: { width: 1600, height: 900, scaleFactor: 1 } },
+    { scale: '1.5', expected: { width: 1066, height: 600, scaleFactor: 1.5 } },
+  ])('reports the X screen at scale $expected.scaleFactor and pushes its changes', async ({ scale, expected }) => {
+    const service = await startFakeService({ pages: { '/': DISPLAYS_PAGE } });
+    started.service = service;
+    started.client = await launchClient({
+      serviceUrl: service.url('/'),
+      env: { DISPLAY: desktop.display, ...pulse.env },
+      userDataDir: userData(),
+      args: scale ? [`--force-device-scale-factor=${scale}`] : [],
+    });
+    const { all, primary, current, page } = (await service.waitForReport('screens', 60_000)).data as {
+      all: { screens: Array<Record<string, unknown>> };
+      primary: Record<string, unknown>;
+      current: Record<string, unknown>;
+      page: { width: number; height: number; ratio: number };
+    };
+    const whole = { x: 0, y: 0, width: expected.width, height: expected.height };
+    expect(all.screens).toEqual([
+      {
+        id: primary.id,
+        primary: true,
+        bounds: whole,
+        workArea: whole,
+        size: { width: expected.width, height: expected.height },
+        scaleFactor: expected.scaleFactor,
+        colorDepth: 24,
+        touchSupport: 'unknown',
+      },
+    ]);
+    expect(current).toEqual(primary);
+    // Chromium's own view of the screen agrees with the layer's.
+    expect(page).toEqual({ width: expected.width, height: expected.height, ratio: expected.scaleFactor });
+
+    // The window manager's work area shrinks (a panel at the bottom), then a second monitor comes and goes.
+    await desktop.tool('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 0, 1600, 840');
+    const changed = await service.waitForReport('display_metrics_changed', 10_000);
+    expect(changed.data).toMatchObject({
+      id: primary.id,
+      workArea: { x: 0, y: 0, width: expected.width, height: Math.floor(840 / expected.scaleFactor) },
+    });
+    await desktop.tool('xrandr', '--setmonitor', 'vorn-second', '600/159x300/79+1000+600', 'none');
+    try {
+      const added = await service.waitForReport('display_added', 10_000);
+      expect(added.data).toMatchObject({
+        primary: false,
+        bounds: {
+          x: Math.floor(1000 / expected.scaleFactor),
+          y: Math.floor(600 / expected.scaleFactor),
+          width: Math.floor(600 / expected.scaleFactor),
+          height: Math.floor(300 / expected.scaleFactor),
+        },
+      });
+      await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
+      const removed = await service.waitForReport('display_removed', 10_000);
+      expect((removed.data as { id: number }).id).toBe((added.data as { id: number }).id);
+    } finally {
+      await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
+      await desktop.tool('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 0, 1600, 900');
+    }
+    expect(service.find('error')).toEqual([]);
+  });
+
+  it("grants the page's getUserMedia as Electron does without a permission handler, with no fake media UI", async () => {
+    const service = await startFakeService({ pages: { '/': MICROPHONE_PAGE } });
+    started.service = service;
+    const folder = userData();
+    started.client = await launchClient({
+      serviceUrl: service.url('/'),
+      env: { DISPLAY: desktop.display, ...pulse.env },
+      userDataDir: folder,
+    });
+    await service.waitForReport('ready', 60_000);
+    expect(chromiumCommandLine(folder)?.some((arg) => arg.includes('fake-ui'))).toBe(false);
+    service.route('/go', 'go');
+    const microphone = (await service.waitForReport('microphone', 20_000)).data;
+    expect(microphone).toMatchObject({ kind: 'audio', state: 'live' });
+
+    // The default input is the monitor of the default output: a tone played there is heard.
+    const quiet = await service.waitForReport('microphone-level');
+    expect((quiet.data as { rms: number }).rms).toBeLessThan(0.001);
+    const seen = service.find('microphone-level').length;
+    pulse.playTone(440);
+    await waitFor(
+      () => service.find('microphone-level').slice(seen).some((report) => (report.data as { rms: number }).rms > 0.05),
+      { timeoutMs: 15_000, what: 'the tone in the microphone' },
+    );
+    await pulse.stopTones();
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "keeps the meeting's own sound out of the shared system sound",
+    async () => {
+      const service = await startFakeService({ pages: { '/': OWN_SOUND_PAGE } });
+      started.service = service;
+      started.client = await launchClient({
+        serviceUrl: service.url('/'),
+        env: { DISPLAY: desktop.display, ...pulse.env },
+        userDataDir: userData(),
+        // The host finds the user's sound server under /run/user: there, it finds this test's.
+        wrapper: pulse.wrap(),
+      });
+      await service.waitForReport('ready', 60_000);
+      service.route('/go', 'go');
+      expect((await service.waitForReport('playing', 20_000)).data).toEqual({ state: 'running' });
+      const { device, label } = (await service.waitForReport('device', 20_000)).data as {
+        device: { source: string; sink: string };
+        label: string;
+      };
+      expect(device).toMatchObject({ source: 'zelvo_source', sink: 'zelvo_output' });
+      expect(label).toBe('zelvo_source');
+
+      // Only the meeting's own tone plays: the shared source stays silent, the page's stream on the real output.
+      const quiet = await service.waitForReport('shared-level');
+      expect((quiet.data as { rms: number }).rms).toBeLessThan(0.001);
+      const inputs = await pulse.sinkInputs();
+      const own = inputs.filter((input) => input.properties['application.name'] !== 'tone-player');
+      expect(own.length).toBeGreaterThan(0);
+      for (const input of own) expect(await pulse.sinkName(input.sink)).toBe(SPEAKERS);
+
+      // Another program's tone goes to the shared sink and is heard there.
+      const seen = service.find('shared-level').length;
+      pulse.playTone(440);
+      await waitFor(
+        () => service.find('shared-level').slice(seen).some((report) => (report.data as { rms: number }).rms > 0.05),
+        { timeoutMs: 15_000, what: 'the other program in the shared sound' },
+      );
+      const player = (await pulse.sinkInputs()).find((input) => input.properties['application.name'] === 'tone-player');
+      expect(await pulse.sinkName(player!.sink)).toBe('zelvo_output');
+      for (const input of own) expect(await pulse.sinkName(input.sink)).toBe(SPEAKERS);
+      expect(service.find('error')).toEqual([]);
+      await pulse.stopTones();
+    },
+  );
 });
+
+const DISPLAYS_PAGE = fakePage(`
+  ${HELPERS}
+  for (const channel of ['display_added', 'display_removed', 'display_metrics_changed']) {
+    api.ipc.on(channel, (_event, info) => report(channel, info));
+  }
+  (async () => {
+    report('screens', {
+      all: await api.screen.getScreens(),
+      primary: await api.screen.getPrimaryScreen(),
+      current: await api.screen.getCurrentWindowScreen(),
+      page: { width: screen.width, height: screen.height, ratio: devicePixelRatio },
+    });
+  })().catch((error) => report('error', String((error && error.stack) || error)));
+`);
+
+const MICROPHONE_PAGE = fakePage(`
+  ${HELPERS}
+  (async () => {
+    await go();
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const track = stream.getAudioTracks()[0];
+    report('microphone', { kind: track.kind, state: track.readyState, label: track.label });
+    const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+    for (const until = Date.now() + 40000; Date.now() < until; ) report('microphone-level', { rms: await level(reader, 400) });
+  })().catch((error) => report('microphone', failed(error)));
+`);
+
+const OWN_SOUND_PAGE = fakePage(`
+  ${HELPERS}
+  (async () => {
+    await go();
+    // The meeting's own sound, playing all along on the default output.
+    const context = new AudioContext();
+    const tone = context.createOscillator();
+    tone.frequency.value = 880;
+    tone.connect(context.destination);
+    tone.start();
+    report('playing', { state: context.state });
+    const device = await api.ipc.sendRequest('linux_audio_start_device');
+    await navigator.mediaDevices.getUserMedia({ audio: true }).then((stream) => stream.getTracks().forEach((track) => track.stop()));
+    const input = (await navigator.mediaDevices.enumerateDevices()).find(
+      (entry) => entry.kind === 'audioinput' && entry.label === device.source,
+    );
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: { deviceId: { exact: input.deviceId } } });
+    report('device', { device, label: stream.getAudioTracks()[0].label });
+    const reader = new MediaStreamTrackProcessor({ track: stream.getAudioTracks()[0] }).readable.getReader();
+    for (const until = Date.now() + 40000; Date.now() < until; ) report('shared-level', { rms: await level(reader, 400) });
+  })().catch((error) => report('error', String((error && error.stack) || error)));
+`);

@@ -19,7 +19,7 @@ export interface X11Monitor {
 
 /** Parses `xrandr --listmonitors`: " 0: +*screen 1600/423x900/238+0+0  screen". */
 export function parseMonitors(text: string): X11Monitor[] {
-  const monitors: X11Monitor[] = [];
+  const monitors: Array<X11Monitor & { automatic: boolean }> = [];
   for (const line of text.split('\n')) {
     const match = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/.exec(line);
     if (!match) continue;
@@ -27,10 +27,14 @@ export function parseMonitors(text: string): X11Monitor[] {
     monitors.push({
       name,
       primary: flags.includes('*'),
+      automatic: flags.includes('+'),
       bounds: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) },
     });
   }
-  return monitors;
+  // Without a primary output, the first monitor of an output ("+") is primary, else the first one.
+  const primary =
+    monitors.find((monitor) => monitor.primary) ?? monitors.find((monitor) => monitor.automatic) ?? monitors[0];
+  return monitors.map((monitor) => ({ name: monitor.name, primary: monitor === primary, bounds: monitor.bounds }));
 }
 
 /** The work area of the current desktop from `xprop -root _NET_CURRENT_DESKTOP _NET_WORKAREA`. */
@@ -66,13 +70,10 @@ function intersect(a: Rectangle, b: Rectangle): Rectangle | undefined {
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : undefined;
 }
 
-/** A pixel rectangle in DIP: its enclosing rectangle once scaled down. */
+/** A pixel rectangle in DIP: each value scaled down and floored, as Chromium's X11 displays are. */
 export function toDip(rect: Rectangle, scale: number): Rectangle {
-  const x = Math.floor(rect.x / scale + 1e-9);
-  const y = Math.floor(rect.y / scale + 1e-9);
-  const right = Math.ceil((rect.x + rect.width) / scale - 1e-9);
-  const bottom = Math.ceil((rect.y + rect.height) / scale - 1e-9);
-  return { x, y, width: right - x, height: bottom - y };
+  const floor = (value: number): number => Math.floor(value / scale + 1e-9);
+  return { x: floor(rect.x), y: floor(rect.y), width: floor(rect.width), height: floor(rect.height) };
 }
 
 /** A stable display id for a monitor: its name hashed (FNV-1a), so that ids survive other monitors coming and going. */

@@ -119,11 +119,14 @@ export class ColourWindow {
     );
     player.stdin?.on('error', () => {});
     const window = new ColourWindow(player, at.width, at.height, colour);
+    // Found once the window manager has mapped it at its place.
     const id = await waitFor(
       async () => {
-        const found = await desktop.tool('xdotool', 'search', '--name', `^${title}$`);
-        const first = found.trim().split('\n')[0];
-        return first ? Number(first) : undefined;
+        const found = await desktop.tool('xdotool', 'search', '--onlyvisible', '--name', `^${title}$`);
+        const first = Number(found.trim().split('\n')[0]);
+        if (!first) return undefined;
+        const info = await desktop.tool('xwininfo', '-id', String(first));
+        return /Map State:\s+IsViewable/.test(info) && !/Absolute upper-left X:\s+0\n/.test(info) ? first : undefined;
       },
       { what: `the window "${title}"`, timeoutMs: 10_000 },
     );
@@ -147,6 +150,7 @@ export class ColourWindow {
 }
 
 export const SPEAKERS = 'vorn_speakers';
+export const MICROPHONE = 'vorn_microphone';
 
 /**
  * A PulseAudio server whose socket lies at <runtime>/<uid>/pulse/native: a
@@ -184,12 +188,15 @@ export class PulseServer {
         '--use-pid-file=no',
         `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
         `--load=module-null-sink sink_name=${SPEAKERS}`,
+        // A microphone that hears the speakers (Chromium offers no monitor source as an input).
+        `--load=module-remap-source master=${SPEAKERS}.monitor source_name=${MICROPHONE}`,
       ],
       { env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir }, stdio: 'ignore' },
     );
     const server = new PulseServer(runtime, daemon);
     await waitFor(() => (existsSync(socket) ? true : undefined), { what: 'the PulseAudio socket', timeoutMs: 10_000 });
     await server.pactl('set-default-sink', SPEAKERS);
+    await server.pactl('set-default-source', MICROPHONE);
     return server;
   }
 
@@ -235,6 +242,11 @@ export class PulseServer {
     );
     this.players.push(player);
     return player;
+  }
+
+  /** Stops the tones played so far. */
+  async stopTones(): Promise<void> {
+    for (const player of this.players.splice(0)) await stopChild(player);
   }
 
   /**
