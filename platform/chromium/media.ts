@@ -53,7 +53,11 @@ export interface MediaBrokerOptions {
 type Refusal = { ok: false; name: string; message: string };
 
 export const NOT_SUPPORTED: Refusal = { ok: false, name: 'NotSupportedError', message: 'Not supported' };
-export const PERMISSION_DENIED: Refusal = { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
+export const PERMISSION_DENIED: Refusal = {
+  ok: false,
+  name: 'NotAllowedError',
+  message: 'Permission denied',
+};
 export const SOURCE_FAILED: Refusal = {
   ok: false,
   name: 'NotReadableError',
@@ -73,7 +77,9 @@ export function grantsLoopback(streams: DisplayMediaStreams): boolean {
 
 /** The frame rate of a capture: the page's wish within 1…30, else the default. */
 export function captureFrameRate(asked: unknown): number {
-  return typeof asked === 'number' && asked > 0 ? Math.min(Math.ceil(asked), MAX_FRAME_RATE) : DEFAULT_FRAME_RATE;
+  return typeof asked === 'number' && asked > 0
+    ? Math.min(Math.ceil(asked), MAX_FRAME_RATE)
+    : DEFAULT_FRAME_RATE;
 }
 
 /** The permission names (of the Permissions API) of the media types of a request. */
@@ -156,8 +162,17 @@ export class MediaBroker {
     return { ok: true };
   }
 
-  private async displayMedia(page: MediaPage, frame: FrameInfo, details: unknown): Promise<DisplayMediaAnswer> {
-    const asked = (details ?? {}) as { video?: unknown; audio?: unknown; userGesture?: unknown; frameRate?: unknown };
+  private async displayMedia(
+    page: MediaPage,
+    frame: FrameInfo,
+    details: unknown,
+  ): Promise<DisplayMediaAnswer> {
+    const asked = (details ?? {}) as {
+      video?: unknown;
+      audio?: unknown;
+      userGesture?: unknown;
+      frameRate?: unknown;
+    };
     let streams: DisplayMediaStreams | null;
     try {
       streams = await page.host.displayMediaRequested(frame, {
@@ -228,9 +243,12 @@ export class MediaBroker {
 
   private sendAudio(capture: Capture, pcm: Buffer): void {
     // Sound is small and must not be dropped: each chunk goes at once, in order.
-    void this.deliver(capture.page, [MEDIA_KIND, MediaMessage.AUDIO, capture.id, pcm.toString('base64')]).catch(
-      () => {},
-    );
+    void this.deliver(capture.page, [
+      MEDIA_KIND,
+      MediaMessage.AUDIO,
+      capture.id,
+      pcm.toString('base64'),
+    ]).catch(() => {});
   }
 
   private grabEnded(capture: Capture, kind: 'video' | 'audio', reason: string): void {

@@ -104,7 +104,11 @@ export class SessionImpl extends PlatformEmitter {
    * (https://www.electronjs.org/docs/latest/api/session#sessetpermissionrequesthandlerhandler).
    * A handler that throws denies.
    */
-  _requestPermission(webContents: unknown, permission: string, details: MediaPermissionDetails): Promise<boolean> {
+  _requestPermission(
+    webContents: unknown,
+    permission: string,
+    details: MediaPermissionDetails,
+  ): Promise<boolean> {
     const handler = this.permissionRequestHandler;
     if (!handler) return Promise.resolve(true);
     return new Promise((resolve) => {

@@ -213,14 +213,22 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     expect(before).toEqual({ name: 'NotAllowedError', message: 'Permission denied' });
 
     const { sized, small } = (await service.waitForReport('sources')).data as {
-      sized: Array<{ id: string; name: string; displayId: string; thumbnail?: { width: number; height: number; centre: string } }>;
+      sized: Array<{
+        id: string;
+        name: string;
+        displayId: string;
+        thumbnail?: { width: number; height: number; centre: string };
+      }>;
       small: Array<{ id: string; thumbnail?: { width: number; height: number } }>;
     };
     const screens = sized.filter((source) => source.id.startsWith('screen:'));
     expect(screens).toHaveLength(1);
     // 1600×900 in a 320×320 box keeps its aspect; 32×32 by default on Linux.
     expect(screens[0].thumbnail).toMatchObject({ width: 320, height: 180 });
-    expect(small.find((source) => source.id === screens[0].id)?.thumbnail).toMatchObject({ width: 32, height: 18 });
+    expect(small.find((source) => source.id === screens[0].id)?.thumbnail).toMatchObject({
+      width: 32,
+      height: 18,
+    });
     const window = sized.find((source) => source.name === TITLE);
     expect(window).toMatchObject({ id: `window:${probeId}:0`, displayId: '' });
     // 180×120 in the same box: 320×213.
@@ -234,7 +242,9 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     };
     expect(windowStream.kinds).toEqual(['video']);
     expect(windowStream.settings).toMatchObject({ width: 180, height: 120, displaySurface: 'window' });
-    const red = await service.waitForReport((report) => report.kind === 'window-colour' && (report.data as { colour: string }).colour === 'red');
+    const red = await service.waitForReport(
+      (report) => report.kind === 'window-colour' && (report.data as { colour: string }).colour === 'red',
+    );
     expect((red.data as { size: number[] }).size).toEqual([180, 120]);
     probe.setColour(BLUE);
     await service.waitForReport(
@@ -259,7 +269,10 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     const seen = reportsOf('screen-level').length;
     pulse.playTone(440);
     await waitFor(
-      () => reportsOf('screen-level').slice(seen).some((report) => (report.data as { rms: number }).rms > 0.05),
+      () =>
+        reportsOf('screen-level')
+          .slice(seen)
+          .some((report) => (report.data as { rms: number }).rms > 0.05),
       { timeoutMs: 15_000, what: 'the tone in the shared sound' },
     );
     expect(reportsOf('error')).toEqual([]);
@@ -269,66 +282,87 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
   it.each([
     { scale: undefined, expected: { width: 1600, height: 900, scaleFactor: 1 } },
     { scale: '1.5', expected: { width: 1066, height: 600, scaleFactor: 1.5 } },
-  ])('reports the X screen at scale $expected.scaleFactor and pushes its changes', async ({ scale, expected }) => {
-    const service = await startFakeService({ pages: { '/': DISPLAYS_PAGE } });
-    started.service = service;
-    started.client = await launchClient({
-      serviceUrl: service.url('/'),
-      env: { DISPLAY: desktop.display, ...pulse.env },
-      userDataDir: userData(),
-      args: scale ? [`--force-device-scale-factor=${scale}`] : [],
-    });
-    const { all, primary, current, page } = (await service.waitForReport('screens', 60_000)).data as {
-      all: { screens: Array<Record<string, unknown>> };
-      primary: Record<string, unknown>;
-      current: Record<string, unknown>;
-      page: { width: number; height: number; ratio: number };
-    };
-    const whole = { x: 0, y: 0, width: expected.width, height: expected.height };
-    expect(all.screens).toEqual([
-      {
-        id: primary.id,
-        primary: true,
-        bounds: whole,
-        workArea: whole,
-        size: { width: expected.width, height: expected.height },
-        scaleFactor: expected.scaleFactor,
-        colorDepth: 24,
-        touchSupport: 'unknown',
-      },
-    ]);
-    expect(current).toEqual(primary);
-    // Chromium's own view of the screen agrees with the layer's.
-    expect(page).toEqual({ width: expected.width, height: expected.height, ratio: expected.scaleFactor });
-
-    // The window manager's work area shrinks (a panel at the bottom), then a second monitor comes and goes.
-    await desktop.tool('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 0, 1600, 840');
-    const changed = await service.waitForReport('display_metrics_changed', 10_000);
-    expect(changed.data).toMatchObject({
-      id: primary.id,
-      workArea: { x: 0, y: 0, width: expected.width, height: Math.floor(840 / expected.scaleFactor) },
-    });
-    await desktop.tool('xrandr', '--setmonitor', 'vorn-second', '600/159x300/79+1000+600', 'none');
-    try {
-      const added = await service.waitForReport('display_added', 10_000);
-      expect(added.data).toMatchObject({
-        primary: false,
-        bounds: {
-          x: Math.floor(1000 / expected.scaleFactor),
-          y: Math.floor(600 / expected.scaleFactor),
-          width: Math.floor(600 / expected.scaleFactor),
-          height: Math.floor(300 / expected.scaleFactor),
-        },
+  ])(
+    'reports the X screen at scale $expected.scaleFactor and pushes its changes',
+    async ({ scale, expected }) => {
+      const service = await startFakeService({ pages: { '/': DISPLAYS_PAGE } });
+      started.service = service;
+      started.client = await launchClient({
+        serviceUrl: service.url('/'),
+        env: { DISPLAY: desktop.display, ...pulse.env },
+        userDataDir: userData(),
+        args: scale ? [`--force-device-scale-factor=${scale}`] : [],
       });
-      await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
-      const removed = await service.waitForReport('display_removed', 10_000);
-      expect((removed.data as { id: number }).id).toBe((added.data as { id: number }).id);
-    } finally {
-      await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
-      await desktop.tool('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 0, 1600, 900');
-    }
-    expect(service.find('error')).toEqual([]);
-  });
+      const { all, primary, current, page } = (await service.waitForReport('screens', 60_000)).data as {
+        all: { screens: Array<Record<string, unknown>> };
+        primary: Record<string, unknown>;
+        current: Record<string, unknown>;
+        page: { width: number; height: number; ratio: number };
+      };
+      const whole = { x: 0, y: 0, width: expected.width, height: expected.height };
+      expect(all.screens).toEqual([
+        {
+          id: primary.id,
+          primary: true,
+          bounds: whole,
+          workArea: whole,
+          size: { width: expected.width, height: expected.height },
+          scaleFactor: expected.scaleFactor,
+          colorDepth: 24,
+          touchSupport: 'unknown',
+        },
+      ]);
+      expect(current).toEqual(primary);
+      // Chromium's own view of the screen agrees with the layer's.
+      expect(page).toEqual({ width: expected.width, height: expected.height, ratio: expected.scaleFactor });
+
+      // The window manager's work area shrinks (a panel at the bottom), then a second monitor comes and goes.
+      await desktop.tool(
+        'xprop',
+        '-root',
+        '-f',
+        '_NET_WORKAREA',
+        '32c',
+        '-set',
+        '_NET_WORKAREA',
+        '0, 0, 1600, 840',
+      );
+      const changed = await service.waitForReport('display_metrics_changed', 10_000);
+      expect(changed.data).toMatchObject({
+        id: primary.id,
+        workArea: { x: 0, y: 0, width: expected.width, height: Math.floor(840 / expected.scaleFactor) },
+      });
+      await desktop.tool('xrandr', '--setmonitor', 'vorn-second', '600/159x300/79+1000+600', 'none');
+      try {
+        const added = await service.waitForReport('display_added', 10_000);
+        expect(added.data).toMatchObject({
+          primary: false,
+          bounds: {
+            x: Math.floor(1000 / expected.scaleFactor),
+            y: Math.floor(600 / expected.scaleFactor),
+            width: Math.floor(600 / expected.scaleFactor),
+            height: Math.floor(300 / expected.scaleFactor),
+          },
+        });
+        await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
+        const removed = await service.waitForReport('display_removed', 10_000);
+        expect((removed.data as { id: number }).id).toBe((added.data as { id: number }).id);
+      } finally {
+        await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
+        await desktop.tool(
+          'xprop',
+          '-root',
+          '-f',
+          '_NET_WORKAREA',
+          '32c',
+          '-set',
+          '_NET_WORKAREA',
+          '0, 0, 1600, 900',
+        );
+      }
+      expect(service.find('error')).toEqual([]);
+    },
+  );
 
   it("grants the page's getUserMedia as Electron does without a permission handler, with no fake media UI", async () => {
     const service = await startFakeService({ pages: { '/': MICROPHONE_PAGE } });
@@ -351,7 +385,11 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     const seen = service.find('microphone-level').length;
     pulse.playTone(440);
     await waitFor(
-      () => service.find('microphone-level').slice(seen).some((report) => (report.data as { rms: number }).rms > 0.05),
+      () =>
+        service
+          .find('microphone-level')
+          .slice(seen)
+          .some((report) => (report.data as { rms: number }).rms > 0.05),
       { timeoutMs: 15_000, what: 'the tone in the microphone' },
     );
     await pulse.stopTones();
@@ -380,8 +418,11 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       expect(label).toBe('zelvo_source');
 
       // Only the meeting's own tone plays: the shared source stays silent, the page's stream on the real output.
-      const quiet = await service.waitForReport('shared-level');
-      expect((quiet.data as { rms: number }).rms).toBeLessThan(0.001);
+      const quiet = await waitFor(() => {
+        const levels = service.find('shared-level');
+        return levels.length >= 3 && levels.map((report) => (report.data as { rms: number }).rms);
+      });
+      expect(Math.max(...quiet)).toBeLessThan(0.001);
       const inputs = await pulse.sinkInputs();
       const own = inputs.filter((input) => input.properties['application.name'] !== 'tone-player');
       expect(own.length).toBeGreaterThan(0);
@@ -391,10 +432,16 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       const seen = service.find('shared-level').length;
       pulse.playTone(440);
       await waitFor(
-        () => service.find('shared-level').slice(seen).some((report) => (report.data as { rms: number }).rms > 0.05),
+        () =>
+          service
+            .find('shared-level')
+            .slice(seen)
+            .some((report) => (report.data as { rms: number }).rms > 0.05),
         { timeoutMs: 15_000, what: 'the other program in the shared sound' },
       );
-      const player = (await pulse.sinkInputs()).find((input) => input.properties['application.name'] === 'tone-player');
+      const player = (await pulse.sinkInputs()).find(
+        (input) => input.properties['application.name'] === 'tone-player',
+      );
       expect(await pulse.sinkName(player!.sink)).toBe('zelvo_output');
       for (const input of own) expect(await pulse.sinkName(input.sink)).toBe(SPEAKERS);
       expect(service.find('error')).toEqual([]);

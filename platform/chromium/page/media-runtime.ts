@@ -148,7 +148,11 @@ export function installMedia(post: Post): (kind: string, first: unknown, second:
       }
       const sink: CaptureSink = {};
       const tracks: MediaStreamTrack[] = [];
-      const prepare = (kind: 'video' | 'audio', label: string, settings: Record<string, unknown>): Generator => {
+      const prepare = (
+        kind: 'video' | 'audio',
+        label: string,
+        settings: Record<string, unknown>,
+      ): Generator => {
         const track = new Generator({ kind });
         const stop = track.stop;
         Object.defineProperty(track, 'label', { value: label, configurable: true });
@@ -197,7 +201,9 @@ export function installMedia(post: Post): (kind: string, first: unknown, second:
     sink.busy = true;
     sink.chain = sink.chain
       .then(async () => {
-        const bitmap = await createImageBitmap(new Blob([bytesOf(base64) as BlobPart], { type: 'image/jpeg' }));
+        const bitmap = await createImageBitmap(
+          new Blob([bytesOf(base64) as BlobPart], { type: 'image/jpeg' }),
+        );
         const frame = new VideoFrame(bitmap, { timestamp: Math.round(performance.now() * 1000) });
         bitmap.close();
         await sink.writer.write(frame);

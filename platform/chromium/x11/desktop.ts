@@ -7,11 +7,7 @@ import type { Display } from 'electron';
 import type { Rectangle } from '../../core/geometry';
 import { screen } from '../../core/screen';
 import { NativeImageImpl } from '../../core/standins/native-image';
-import type {
-  CaptureSource,
-  CaptureSourceProvider,
-  CaptureSourcesOptions,
-} from '../../core/standins/system';
+import type { CaptureSource, CaptureSourceProvider, CaptureSourcesOptions } from '../../core/standins/system';
 import { readX11Displays } from './displays';
 import { pixelBounds } from './displays';
 import { fitSize, grabPng, type GrabTarget } from './grab';

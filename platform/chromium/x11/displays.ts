@@ -33,8 +33,14 @@ export function parseMonitors(text: string): X11Monitor[] {
   }
   // Without a primary output, the first monitor of an output ("+") is primary, else the first one.
   const primary =
-    monitors.find((monitor) => monitor.primary) ?? monitors.find((monitor) => monitor.automatic) ?? monitors[0];
-  return monitors.map((monitor) => ({ name: monitor.name, primary: monitor === primary, bounds: monitor.bounds }));
+    monitors.find((monitor) => monitor.primary) ??
+    monitors.find((monitor) => monitor.automatic) ??
+    monitors[0];
+  return monitors.map((monitor) => ({
+    name: monitor.name,
+    primary: monitor === primary,
+    bounds: monitor.bounds,
+  }));
 }
 
 /** The work area of the current desktop from `xprop -root _NET_CURRENT_DESKTOP _NET_WORKAREA`. */
@@ -87,13 +93,22 @@ export function monitorId(name: string): number {
 }
 
 /** The displays of the monitors, the primary one first (Electron's getPrimaryDisplay reads the first). */
-export function toDisplays(monitors: readonly X11Monitor[], workArea: Rectangle | undefined, scale: number): Display[] {
+export function toDisplays(
+  monitors: readonly X11Monitor[],
+  workArea: Rectangle | undefined,
+  scale: number,
+): Display[] {
   const ordered = [...monitors];
   const primary = ordered.findIndex((monitor) => monitor.primary);
   if (primary > 0) ordered.unshift(...ordered.splice(primary, 1));
   return ordered.map((monitor) => {
     const area = (workArea && intersect(workArea, monitor.bounds)) ?? monitor.bounds;
-    const display = makeDisplay(monitorId(monitor.name), toDip(monitor.bounds, scale), scale, toDip(area, scale));
+    const display = makeDisplay(
+      monitorId(monitor.name),
+      toDip(monitor.bounds, scale),
+      scale,
+      toDip(area, scale),
+    );
     display.label = monitor.name;
     display.nativeOrigin = { x: monitor.bounds.x, y: monitor.bounds.y };
     return display;

@@ -26,7 +26,8 @@ export function fitSize(
   source: { width: number; height: number },
   box: { width: number; height: number },
 ): { width: number; height: number } {
-  if (!(box.width > 0 && box.height > 0 && source.width > 0 && source.height > 0)) return { width: 0, height: 0 };
+  if (!(box.width > 0 && box.height > 0 && source.width > 0 && source.height > 0))
+    return { width: 0, height: 0 };
   const scale = Math.min(box.width / source.width, box.height / source.height);
   return {
     width: Math.max(1, Math.round(source.width * scale)),

@@ -230,6 +230,11 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     ...(options.args ?? []),
   ];
   const [file, ...args] = [...(options.wrapper ?? []), ...command];
-  const child = spawn(file, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(file, args, {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   return new ClientProcess(child, userDataDir, ownsUserData);
 }

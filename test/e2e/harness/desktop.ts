@@ -45,10 +45,13 @@ export class XDisplay {
     });
     const started = new XDisplay(display, server, windowManager);
     // openbox is ready once it has set the work area on the root window.
-    await waitFor(async () => ((await started.tool('xprop', '-root', '_NET_WORKAREA')).includes('=') ? true : undefined), {
-      what: 'the window manager',
-      timeoutMs: 10_000,
-    });
+    await waitFor(
+      async () => ((await started.tool('xprop', '-root', '_NET_WORKAREA')).includes('=') ? true : undefined),
+      {
+        what: 'the window manager',
+        timeoutMs: 10_000,
+      },
+    );
     return started;
   }
 
@@ -126,7 +129,9 @@ export class ColourWindow {
         const first = Number(found.trim().split('\n')[0]);
         if (!first) return undefined;
         const info = await desktop.tool('xwininfo', '-id', String(first));
-        return /Map State:\s+IsViewable/.test(info) && !/Absolute upper-left X:\s+0\n/.test(info) ? first : undefined;
+        return /Map State:\s+IsViewable/.test(info) && !/Absolute upper-left X:\s+0\n/.test(info)
+          ? first
+          : undefined;
       },
       { what: `the window "${title}"`, timeoutMs: 10_000 },
     );
@@ -194,7 +199,10 @@ export class PulseServer {
       { env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir }, stdio: 'ignore' },
     );
     const server = new PulseServer(runtime, daemon);
-    await waitFor(() => (existsSync(socket) ? true : undefined), { what: 'the PulseAudio socket', timeoutMs: 10_000 });
+    await waitFor(() => (existsSync(socket) ? true : undefined), {
+      what: 'the PulseAudio socket',
+      timeoutMs: 10_000,
+    });
     await server.pactl('set-default-sink', SPEAKERS);
     await server.pactl('set-default-source', MICROPHONE);
     return server;
@@ -254,7 +262,16 @@ export class PulseServer {
    * in a mount namespace of its own (root only).
    */
   wrap(): string[] {
-    return ['unshare', '-m', '--propagation', 'private', 'sh', '-c', 'mount --bind "$0" /run/user && exec "$@"', this.runtime];
+    return [
+      'unshare',
+      '-m',
+      '--propagation',
+      'private',
+      'sh',
+      '-c',
+      'mount --bind "$0" /run/user && exec "$@"',
+      this.runtime,
+    ];
   }
 
   async stop(): Promise<void> {
