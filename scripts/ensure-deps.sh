@@ -17,9 +17,10 @@ if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt
 fi
 
 # Debian packages: command -> package.
-declare -A needed=([chromium]=chromium)
+# The X display's screens, windows and their capture (xrandr, xprop, xwininfo, ffmpeg's x11grab).
+declare -A needed=([chromium]=chromium [xrandr]=x11-xserver-utils [xprop]=x11-utils [xwininfo]=x11-utils [ffmpeg]=ffmpeg)
 if [ "$mode" = test ]; then
-  needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [openssl]=openssl)
+  needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [openssl]=openssl [ffplay]=ffmpeg)
 fi
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then
   unset 'needed[chromium]'

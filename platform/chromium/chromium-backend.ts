@@ -777,6 +777,11 @@ export class ChromiumPage implements PageDriver {
     if (this.targetId) this.backend.connection.post('Target.closeTarget', { targetId: this.targetId });
   }
 
+  /** The title the document set, as last reported. */
+  get documentTitle(): string {
+    return this.title;
+  }
+
   /** The title Chromium reports for the target. */
   titleChanged(title: string, url: string): void {
     // A page without a title of its own shows its address: Electron reports only titles the page set.
@@ -1092,12 +1097,17 @@ export class ChromiumBackend implements PageBackend {
       for (const page of this.pages) void page.poll();
     }, POLL_MS);
     this.pollTimer.unref();
-    if (!this.headless) this.desktop = await startX11Desktop(env, (window) => this.isRootWindow(window));
+    if (!this.headless) this.desktop = await startX11Desktop(env, (window) => this.isLayerWindow(window));
   }
 
-  /** The hidden root page's native window, which Electron has no counterpart of. */
-  private isRootWindow(window: { pid: number | undefined; title: string }): boolean {
-    return window.pid === this.pid && window.title === app.getName();
+  /**
+   * Native windows of the layer that Electron has no counterpart of: the
+   * hidden root page's, and those of views (in Electron part of their window).
+   */
+  private isLayerWindow(window: { pid: number | undefined; title: string }): boolean {
+    if (window.pid !== this.pid) return false;
+    if (window.title === app.getName()) return true;
+    return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
   }
 
   private async onAttached(

@@ -233,8 +233,10 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     expect(window).toMatchObject({ id: `window:${probeId}:0`, displayId: '' });
     // 180×120 in the same box: 320×213.
     expect(window?.thumbnail).toMatchObject({ width: 320, height: 213, centre: 'red' });
-    // The client's hidden root window is not offered.
-    expect(sized.filter((source) => source.name === 'Vorn')).toEqual([]);
+    // The windows are the desktop's: the client's main window and the probe, none of the layer's own
+    // (its hidden root page, the loading overlay laid over the main window).
+    const windows = sized.filter((source) => source.id.startsWith('window:')).map((source) => source.name);
+    expect(windows.sort()).toEqual(['Fake app', TITLE].sort());
 
     const windowStream = (await service.waitForReport('window-stream')).data as {
       kinds: string[];

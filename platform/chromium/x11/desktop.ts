@@ -8,8 +8,7 @@ import type { Rectangle } from '../../core/geometry';
 import { screen } from '../../core/screen';
 import { NativeImageImpl } from '../../core/standins/native-image';
 import type { CaptureSource, CaptureSourceProvider, CaptureSourcesOptions } from '../../core/standins/system';
-import { readX11Displays } from './displays';
-import { pixelBounds } from './displays';
+import { pixelBounds, readX11Displays, readX11Scale } from './displays';
 import { fitSize, grabPng, type GrabTarget } from './grab';
 import { listX11Windows, readX11Window, type X11Window } from './windows';
 
@@ -43,11 +42,13 @@ export class X11Desktop implements CaptureSourceProvider {
   private timer: NodeJS.Timeout | undefined;
   private reading = false;
   private displays: Display[] = [];
+  private scale = 1;
 
   constructor(private readonly options: X11DesktopOptions) {}
 
   /** Reads the displays once; false when the X display gives none (no RandR, no display). */
   async start(): Promise<boolean> {
+    this.scale = await readX11Scale(this.options.env, this.options.forcedScale);
     if (!(await this.refresh())) return false;
     this.timer = setInterval(() => void this.refresh(), DISPLAY_POLL_MS);
     this.timer.unref();
@@ -63,7 +64,7 @@ export class X11Desktop implements CaptureSourceProvider {
     if (this.reading) return true;
     this.reading = true;
     try {
-      const read = await readX11Displays(this.options.env, this.options.forcedScale);
+      const read = await readX11Displays(this.options.env, this.scale);
       if (!read) return false;
       this.displays = read.displays;
       screen._setDisplays(read.displays);

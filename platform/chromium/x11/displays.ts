@@ -128,15 +128,19 @@ export function pixelBounds(display: Display): Rectangle {
 /** Reads the displays of the X display in env.DISPLAY; undefined when it does not answer. */
 export async function readX11Displays(
   env: NodeJS.ProcessEnv,
-  forcedScale: string | undefined,
+  scale: number,
 ): Promise<{ displays: Display[]; monitors: X11Monitor[] } | undefined> {
-  const [monitorsText, rootText, resources] = await Promise.all([
+  const [monitorsText, rootText] = await Promise.all([
     runX11Text('xrandr', ['--listmonitors'], env),
     runX11Text('xprop', ['-root', '_NET_CURRENT_DESKTOP', '_NET_WORKAREA'], env),
-    forcedScale === undefined ? runX11Text('xrdb', ['-query'], env) : Promise.resolve(undefined),
   ]);
   const monitors = monitorsText ? parseMonitors(monitorsText) : [];
   if (monitors.length === 0) return undefined;
-  const scale = deviceScaleFactor(forcedScale, resources ? parseXftScale(resources) : undefined);
   return { displays: toDisplays(monitors, rootText ? parseWorkArea(rootText) : undefined, scale), monitors };
+}
+
+/** The device scale factor of the X display: the forced one, else Xft.dpi's (read once: Chromium reads it at start too). */
+export async function readX11Scale(env: NodeJS.ProcessEnv, forcedScale: string | undefined): Promise<number> {
+  const resources = forcedScale === undefined ? await runX11Text('xrdb', ['-query'], env) : undefined;
+  return deviceScaleFactor(forcedScale, resources ? parseXftScale(resources) : undefined);
 }
