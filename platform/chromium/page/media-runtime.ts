@@ -1,6 +1,6 @@
 /**
- * The page side of media requests on the Chromium backend, run in every
- * document before the page's own scripts.
+ * The page side of media requests on the Chromium backend, run in the main
+ * frame's every document before the page's own scripts.
  *
  * getDisplayMedia never reaches Chromium's picker: the host answers it with
  * what the session's display-media handler grants, captures that screen or
@@ -89,10 +89,7 @@ function frameRateOf(video: unknown): number | undefined {
   return typeof value === 'number' && value > 0 ? value : undefined;
 }
 
-/**
- * Installs the wrappers; returns the receiver of the host's MEDIA messages.
- * `isMain` tells whether this document is the page's main frame.
- */
+/** Installs the wrappers; returns the receiver of the host's MEDIA messages. */
 export function installMedia(post: Post): (kind: string, first: unknown, second: unknown) => void {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   const answers = new Map<number, (answer: unknown) => void>();
