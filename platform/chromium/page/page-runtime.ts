@@ -263,7 +263,13 @@ export function install(
   let nextInvoke = 1;
   const pieces = new PieceJoiner();
   const parse = JSON.parse;
-  const media = installMedia(post);
+  let media: ReturnType<typeof installMedia> = () => {};
+  try {
+    media = installMedia(post);
+  } catch (error) {
+    // The page keeps its messaging; its media requests then go to Chromium as they are.
+    console.error(error);
+  }
   const deliver = (kind: number, first: unknown, second: unknown, third: unknown): void => {
     if (kind === HostMessage.PIECE) {
       const text = pieces.add(first as string);
