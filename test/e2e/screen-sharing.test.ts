@@ -171,7 +171,8 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
   let pulse: PulseServer;
   let probe: ColourWindow;
   let probeId: number;
-  // Bottom right, clear of the client's main window and loading overlay.
+  // Bottom right, clear of the client's main window and loading overlay: a shared window shows what
+  // the X screen shows of it, as a user sharing it would have it uncovered.
   const probeAt = { x: 1400, y: 740, width: 180, height: 120 };
 
   beforeAll(async () => {
@@ -203,13 +204,11 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       userDataDir: userData(),
     });
 
-    // The window to share is not covered by the client's windows (the capture reads what the X
-    // screen shows of a window), as a user sharing it would have it.
-    await service.waitForReport('ready', 60_000);
     service.route('/go', 'go');
 
     // Before any choice the request is granted with no source: the page is refused.
-    const before = (await service.waitForReport('before', 60_000)).data;
+    await service.waitForReport('ready', 60_000);
+    const before = (await service.waitForReport('before', 20_000)).data;
     expect(before).toEqual({ name: 'NotAllowedError', message: 'Permission denied' });
 
     const { sized, small } = (await service.waitForReport('sources')).data as {
