@@ -326,6 +326,13 @@ export class ChromiumPage implements PageDriver {
           }
           this.errorPage = false;
           this.url = url;
+          this.backend.media.documentCommitted(this, {
+            url,
+            origin: originOf(url),
+            isMainFrame: true,
+            frameId: 1,
+            name: frame.name ?? '',
+          });
           const [status, statusText] = this.documentStatus.get(frame.loaderId) ?? [200, 'OK'];
           this.documentStatus.clear();
           this.host.didNavigate(url, status, statusText);

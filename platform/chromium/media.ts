@@ -115,6 +115,34 @@ export class MediaBroker {
     }
   }
 
+  /**
+   * A new document committed in the page's main frame: Chromium's own answer
+   * to its media permission checks (navigator.permissions, device labels)
+   * becomes the session's check handler's, as Electron answers them; its
+   * requests still go to the request handler first (userMedia).
+   */
+  documentCommitted(page: MediaPage, frame: FrameInfo): void {
+    const origin = frame.origin;
+    if (!/^https?:\/\//.test(origin)) return;
+    const connection = this.options.connection();
+    for (const type of ['audio', 'video'] as const) {
+      let allowed = false;
+      try {
+        allowed = page.host.permissionChecked(frame, 'media', type);
+      } catch (error) {
+        console.error('[platform] the permission check handler failed:', error);
+      }
+      const [name] = chromiumPermissions([type]);
+      connection
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting: allowed ? 'granted' : 'denied',
+          origin,
+        })
+        .catch((error: Error) => console.error(`[platform] setting ${name} failed: ${error.message}`));
+    }
+  }
+
   /** The page's document went (navigation, close, crash): its captures end. */
   pageGone(page: MediaPage): void {
     for (const capture of [...this.captures.values()]) {

@@ -148,6 +148,8 @@ export interface PageHost {
    * media types it wants): the session's permission-request handler's answer.
    */
   permissionRequested(frame: FrameInfo, permission: 'media', details: MediaPermissionAsk): Promise<boolean>;
+  /** The engine checks a permission of the page (Permissions API, device labels): the session's check handler's answer. */
+  permissionChecked(frame: FrameInfo, permission: 'media', mediaType: 'audio' | 'video'): boolean;
   /** The page called navigator.hid.requestDevice and the system offers these devices: the chosen id or null. */
   hidDeviceRequested(frame: FrameInfo, deviceList: HIDDevice[]): Promise<string | null>;
   /** The engine asks whether the page may use a device of this kind. */

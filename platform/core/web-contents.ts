@@ -375,6 +375,15 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
     });
   }
 
+  permissionChecked(frame: FrameInfo, permission: 'media', mediaType: 'audio' | 'video'): boolean {
+    return (this.session as SessionImpl)._checkPermission(this, permission, frame.origin, {
+      isMainFrame: frame.isMainFrame,
+      mediaType,
+      requestingUrl: frame.url,
+      securityOrigin: frame.origin,
+    });
+  }
+
   hidDeviceRequested(frame: FrameInfo, deviceList: HIDDevice[]): Promise<string | null> {
     return (this.session as SessionImpl)._requestHidDevice({
       webContents: this,

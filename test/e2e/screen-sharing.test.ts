@@ -377,6 +377,15 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     await service.waitForReport('ready', 60_000);
     expect(chromiumCommandLine(folder)?.some((arg) => arg.includes('fake-ui'))).toBe(false);
     service.route('/go', 'go');
+    // The client's check handler allows media (its device rule concerns HID, serial and USB only).
+    const checks = (await service.waitForReport('checks', 20_000)).data as {
+      state: string;
+      labels: string[];
+    };
+    expect(checks.state).toBe('granted');
+    // Device labels show only to a page whose media check passes.
+    expect(checks.labels.length).toBeGreaterThan(0);
+    expect(checks.labels.every((label) => label !== '')).toBe(true);
     const microphone = (await service.waitForReport('microphone', 20_000)).data;
     expect(microphone).toMatchObject({ kind: 'audio', state: 'live' });
 
@@ -470,6 +479,10 @@ const MICROPHONE_PAGE = fakePage(`
   ${HELPERS}
   (async () => {
     await go();
+    // Before any request: what the permission checks answer.
+    const state = (await navigator.permissions.query({ name: 'microphone' })).state;
+    const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((entry) => entry.kind === 'audioinput');
+    report('checks', { state, labels: inputs.map((entry) => entry.label) });
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     const track = stream.getAudioTracks()[0];
     report('microphone', { kind: track.kind, state: track.readyState, label: track.label });

@@ -19,6 +19,7 @@ function brokerWith(answers: {
   grant?: DisplayMediaStreams | null;
   permitted?: boolean;
   source?: ResolvedSource;
+  checked?: (mediaType: string) => boolean;
 }) {
   const evaluated: string[] = [];
   const commands: Array<{ method: string; params: Record<string, unknown> }> = [];
@@ -35,6 +36,8 @@ function brokerWith(answers: {
       asked.push(ask);
       return Promise.resolve(answers.grant ?? null);
     },
+    permissionChecked: (_frame: FrameInfo, _permission: string, mediaType: string) =>
+      answers.checked?.(mediaType) ?? false,
     permissionRequested: (_frame: FrameInfo, permission: string, details: unknown) => {
       asked.push({ permission, details });
       return Promise.resolve(answers.permitted ?? false);
@@ -60,7 +63,7 @@ function brokerWith(answers: {
     const call = /^self\.deliver&&self\.deliver\(3,"a",7,(.*)\)$/.exec(evaluated[0] ?? '');
     return call ? JSON.parse(call[1]) : undefined;
   };
-  return { broker, answer, asked, commands };
+  return { broker, answer, asked, commands, page };
 }
 
 describe("the answer to a page's getDisplayMedia", () => {
@@ -131,6 +134,24 @@ describe("the answer to a page's getUserMedia", () => {
       message: 'Permission denied',
     });
     expect(commands).toEqual([]);
+  });
+});
+
+describe("Chromium's answer to a document's media permission checks", () => {
+  it("follows the session's check handler for each media type of a web origin", () => {
+    const { broker, commands, page } = brokerWith({ checked: (type) => type === 'audio' });
+    broker.documentCommitted(page, FRAME);
+    broker.documentCommitted(page, { ...FRAME, url: 'data:text/html,', origin: 'null' });
+    expect(commands).toEqual([
+      {
+        method: 'Browser.setPermission',
+        params: { permission: { name: 'microphone' }, setting: 'granted', origin: 'https://meet.example' },
+      },
+      {
+        method: 'Browser.setPermission',
+        params: { permission: { name: 'camera' }, setting: 'denied', origin: 'https://meet.example' },
+      },
+    ]);
   });
 });
 
