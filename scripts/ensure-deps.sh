@@ -17,9 +17,11 @@ if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt
 fi
 
 # Debian packages: command -> package.
-declare -A needed=([chromium]=chromium [xprintidle]=xprintidle [wmctrl]=wmctrl [secret-tool]=libsecret-tools)
+# The X display's screens, windows and their capture (xrandr, xprop, xwininfo, ffmpeg's x11grab),
+# its idle time (xprintidle), the window manager's states (wmctrl) and the desktop's secret service.
+declare -A needed=([chromium]=chromium [xrandr]=x11-xserver-utils [xprop]=x11-utils [xwininfo]=x11-utils [ffmpeg]=ffmpeg [xprintidle]=xprintidle [wmctrl]=wmctrl [secret-tool]=libsecret-tools)
 if [ "$mode" = test ]; then
-  needed+=([Xvfb]=xvfb [openbox]=openbox [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [xprop]=x11-utils [xwininfo]=x11-utils [dbus-daemon]=dbus-daemon [gnome-keyring-daemon]=gnome-keyring [openssl]=openssl)
+  needed+=([Xvfb]=xvfb [openbox]=openbox [ffprobe]=ffmpeg [ffplay]=ffmpeg [pulseaudio]=pulseaudio [pactl]=pulseaudio-utils [xdotool]=xdotool [dbus-daemon]=dbus-daemon [gnome-keyring-daemon]=gnome-keyring [openssl]=openssl)
 fi
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then
   unset 'needed[chromium]'

@@ -41,12 +41,15 @@ import {
   launchChromium,
   type LaunchedChromium,
 } from './launcher';
+import { MediaBroker } from './media';
 import { loadError, netError } from './net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
 import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
 import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
 import { buildInitScript } from './page-script';
 import { AboveState, chromiumWindowLocator } from './x11-window-state';
+import { startX11Desktop } from './x11/start';
+import type { X11Desktop } from './x11/desktop';
 
 export interface ChromiumBackendOptions {
   /** Forces headless (true) or headed (false); by default headed when a display answers. */
@@ -317,6 +320,7 @@ export class ChromiumPage implements PageDriver {
             number: known?.number ?? (frame.id === this.targetId ? 1 : this.nextFrameNumber++),
           });
           if (frame.parentId) return;
+          this.backend.media.pageGone(this);
           this.committedLoader = frame.loaderId;
           if (url.startsWith('chrome-error://')) {
             this.errorPage = true;
@@ -324,6 +328,13 @@ export class ChromiumPage implements PageDriver {
           }
           this.errorPage = false;
           this.url = url;
+          this.backend.media.documentCommitted(this, {
+            url,
+            origin: originOf(url),
+            isMainFrame: true,
+            frameId: 1,
+            name: frame.name ?? '',
+          });
           const [status, statusText] = this.documentStatus.get(frame.loaderId) ?? [200, 'OK'];
           this.documentStatus.clear();
           this.host.didNavigate(url, status, statusText);
@@ -422,6 +433,7 @@ export class ChromiumPage implements PageDriver {
 
   /** The target went away without the layer closing it: the user closed the window, or Chromium lost it. */
   targetGone(): void {
+    this.backend.media.pageGone(this);
     for (const off of this.offs) off();
     this.offs = [];
     if (this.session) this.backend.connection.dropSession(this.session.id);
@@ -504,6 +516,9 @@ export class ChromiumPage implements PageDriver {
         }
         case PageMessage.TITLE:
           if (fromMain) this.pageTitle(String(message[1]));
+          return;
+        case PageMessage.MEDIA:
+          if (fromMain) this.backend.media.onPageMessage(this, frame, message);
           return;
         case PageMessage.PRELOAD_FAILED:
           console.error(`[platform] preload failed in page ${this.host.id}: ${String(message[1])}`);
@@ -760,10 +775,16 @@ export class ChromiumPage implements PageDriver {
     this.destroyed = true;
     this.closingByLayer = true;
     this.rejectReady(new Error('Object has been destroyed'));
+    this.backend.media.pageGone(this);
     for (const off of this.offs) off();
     this.offs = [];
     this.backend.forget(this);
     if (this.targetId) this.backend.connection.post('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  /** The title the document set, as last reported. */
+  get documentTitle(): string {
+    return this.title;
   }
 
   /** The title Chromium reports for the target. */
@@ -973,6 +994,15 @@ export class ChromiumBackend implements PageBackend {
   /** Targets closed unused (denied popups): their requests never leave. */
   private readonly discarded = new Set<string>();
   private shuttingDown = false;
+  /** The X display's screens and windows, when Chromium runs on one. */
+  private desktop: X11Desktop | undefined;
+  /** The pages' display-media and user-media requests. */
+  readonly media = new MediaBroker({
+    env: () => this.options.env ?? process.env,
+    deliverName: this.deliverName,
+    connection: () => this.connection,
+    resolveSource: (id) => this.desktop?.resolve(id) ?? Promise.resolve(undefined),
+  });
 
   get stopping(): boolean {
     return this.shuttingDown;
@@ -1085,6 +1115,17 @@ export class ChromiumBackend implements PageBackend {
       for (const page of this.pages) void page.poll();
     }, POLL_MS);
     this.pollTimer.unref();
+    if (!this.headless) this.desktop = await startX11Desktop(env, (window) => this.isLayerWindow(window));
+  }
+
+  /**
+   * Native windows of the layer that Electron has no counterpart of: the
+   * hidden root page's, and those of views (in Electron part of their window).
+   */
+  private isLayerWindow(window: { pid: number | undefined; title: string }): boolean {
+    if (window.pid !== this.pid) return false;
+    if (window.title === app.getName()) return true;
+    return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
   }
 
   private async onAttached(
@@ -1359,6 +1400,8 @@ export class ChromiumBackend implements PageBackend {
     if (!chromium || this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
+    this.media.stopAll();
+    this.desktop?.stop();
     if (!this.dead) {
       this.connection.post('Browser.close', {});
     }

@@ -78,6 +78,9 @@ export const BASE_FLAGS = [
   // No keyring prompt or D-Bus wait on machines without one.
   '--password-store=basic',
   '--hide-crash-restore-bubble',
+  // Electron's default autoplayPolicy: pages play sound without a user gesture
+  // (https://www.electronjs.org/docs/latest/api/structures/web-preferences).
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** Chromium's command line for the layer, without the executable. */

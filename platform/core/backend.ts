@@ -143,10 +143,22 @@ export interface PageHost {
   beforeInputEvent(input: KeyInput): boolean;
   /** The page called getDisplayMedia: what its session's handler grants, null without a handler. */
   displayMediaRequested(frame: FrameInfo, request: DisplayMediaAsk): Promise<DisplayMediaStreams | null>;
+  /**
+   * The page asks for a permission (getUserMedia asks for "media" with the
+   * media types it wants): the session's permission-request handler's answer.
+   */
+  permissionRequested(frame: FrameInfo, permission: 'media', details: MediaPermissionAsk): Promise<boolean>;
+  /** The engine checks a permission of the page (Permissions API, device labels): the session's check handler's answer. */
+  permissionChecked(frame: FrameInfo, permission: 'media', mediaType: 'audio' | 'video'): boolean;
   /** The page called navigator.hid.requestDevice and the system offers these devices: the chosen id or null. */
   hidDeviceRequested(frame: FrameInfo, deviceList: HIDDevice[]): Promise<string | null>;
   /** The engine asks whether the page may use a device of this kind. */
   devicePermissionChecked(frame: FrameInfo, deviceType: 'hid' | 'serial' | 'usb', device: HIDDevice): boolean;
+}
+
+/** What a page's getUserMedia asks for. */
+export interface MediaPermissionAsk {
+  mediaTypes: Array<'audio' | 'video'>;
 }
 
 /** What a page's getDisplayMedia asks for. */

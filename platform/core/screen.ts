@@ -49,6 +49,18 @@ function physicalBounds(display: Display): Rectangle {
   };
 }
 
+/** The metrics Electron names in display-metrics-changed that differ between two records of a display. */
+function changedMetrics(before: Display, after: Display): string[] {
+  const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+  const changed: string[] = [];
+  if (!same(before.bounds, after.bounds)) changed.push('bounds');
+  if (!same(before.workArea, after.workArea)) changed.push('workArea');
+  if (before.scaleFactor !== after.scaleFactor) changed.push('scaleFactor');
+  if (before.rotation !== after.rotation) changed.push('rotation');
+  if (changed.length === 0 && !same(before, after)) changed.push('bounds', 'workArea');
+  return changed;
+}
+
 /** Electron's screen module over a list of displays that tests or the backend set. */
 export class ScreenImpl extends PlatformEmitter {
   private displays: Display[] = [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })];
@@ -162,8 +174,9 @@ export class ScreenImpl extends PlatformEmitter {
       const old = before.get(id);
       if (!old) {
         this.emit('display-added', {}, structuredClone(display));
-      } else if (JSON.stringify(old) !== JSON.stringify(display)) {
-        this.emit('display-metrics-changed', {}, structuredClone(display), ['bounds', 'workArea']);
+      } else {
+        const changed = changedMetrics(old, display);
+        if (changed.length > 0) this.emit('display-metrics-changed', {}, structuredClone(display), changed);
       }
     }
   }

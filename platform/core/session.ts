@@ -28,6 +28,14 @@ type DevicePermissionHandler = NonNullable<Parameters<Session['setDevicePermissi
 /** The permission names of a permission check, as Electron types them. */
 export type CheckedPermission = Parameters<PermissionCheckHandler>[1];
 
+/** The details of a "media" permission request, as Electron's handler gets them. */
+export interface MediaPermissionDetails {
+  mediaTypes: Array<'audio' | 'video'>;
+  securityOrigin: string;
+  requestingUrl: string;
+  isMainFrame: boolean;
+}
+
 /** A page's navigator.hid.requestDevice as it reaches the session. */
 export interface HidDeviceRequest {
   /** The page that asks (Electron's WebContents; the layer's stands in). */
@@ -88,6 +96,35 @@ export class SessionImpl extends PlatformEmitter {
   }
   setPermissionRequestHandler(handler: Listener | null): void {
     this.permissionRequestHandler = handler;
+  }
+  /**
+   * A permission request of a page (getUserMedia's "media"): the handler's
+   * answer through its callback, the first one counting; granted when no
+   * handler is set, as Electron grants every permission by default
+   * (https://www.electronjs.org/docs/latest/api/session#sessetpermissionrequesthandlerhandler).
+   * A handler that throws denies.
+   */
+  _requestPermission(
+    webContents: unknown,
+    permission: string,
+    details: MediaPermissionDetails,
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      const callback = (granted: unknown): void => {
+        if (answered) return;
+        answered = true;
+        resolve(granted === true);
+      };
+      try {
+        handler(webContents, permission, callback, details);
+      } catch (error) {
+        console.error('[platform] permission request handler failed:', error);
+        callback(false);
+      }
+    });
   }
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
     this.permissionCheckHandler = handler;

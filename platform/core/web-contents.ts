@@ -3,6 +3,7 @@ import type {
   CertificateErrorRequest,
   ContextMenuRequest,
   DisplayMediaAsk,
+  MediaPermissionAsk,
   FrameInfo,
   KeyInput,
   LoadOptions,
@@ -389,6 +390,24 @@ export class WebContentsImpl extends PlatformEmitter implements PageHost {
       videoRequested: request.video,
       audioRequested: request.audio,
       userGesture: request.userGesture,
+    });
+  }
+
+  permissionRequested(frame: FrameInfo, permission: 'media', details: MediaPermissionAsk): Promise<boolean> {
+    return (this.session as SessionImpl)._requestPermission(this, permission, {
+      mediaTypes: [...details.mediaTypes],
+      securityOrigin: frame.origin,
+      requestingUrl: frame.url,
+      isMainFrame: frame.isMainFrame,
+    });
+  }
+
+  permissionChecked(frame: FrameInfo, permission: 'media', mediaType: 'audio' | 'video'): boolean {
+    return (this.session as SessionImpl)._checkPermission(this, permission, frame.origin, {
+      isMainFrame: frame.isMainFrame,
+      mediaType,
+      requestingUrl: frame.url,
+      securityOrigin: frame.origin,
     });
   }
 

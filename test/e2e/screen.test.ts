@@ -18,7 +18,7 @@ const PAGE = fakePage(`
 
 interface ScreenReport {
   info: { screens: Array<{ id: number; primary: boolean }> };
-  primary: { id: number; primary: boolean };
+  primary: { id: number; primary: boolean; size: { width: number; height: number } };
   sources: Array<{ id: string; displayId: string; thumbnail?: { dataUrl: string } }>;
 }
 
@@ -34,7 +34,12 @@ describe('screen requests on Chromium', () => {
     expect(primary.primary).toBe(true);
     const screen = sources.find((source) => source.id.startsWith('screen:'));
     expect(screen?.displayId).toBe(String(primary.id));
+    // The screen's picture fits 32 × 32 (no height asked for, on Linux) with its aspect kept.
     const png = Buffer.from(screen!.thumbnail!.dataUrl.split(',')[1], 'base64');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([32, 32]);
+    const side = 32 / Math.max(primary.size.width, primary.size.height);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      Math.round(primary.size.width * side),
+      Math.round(primary.size.height * side),
+    ]);
   });
 });

@@ -8,6 +8,7 @@
  */
 import type { RendererTransport, createRendererModule } from '../../electron/renderer';
 import { decodeArgs, decodeValue, encodeArgs, encodeValue, type Encoded } from './codec';
+import { installMedia, PAGE_MEDIA } from './media-runtime';
 import { PieceJoiner, toPieces } from './pieces';
 
 export interface PageRuntimeConfig {
@@ -46,6 +47,8 @@ export const PageMessage = {
   PRELOAD_FAILED: 'p',
   TITLE: 't',
   KEY: 'k',
+  /** A media request or a stopped capture track (its sub-kind second, see media-runtime). */
+  MEDIA: PAGE_MEDIA,
 } as const;
 
 /**
@@ -53,7 +56,7 @@ export const PageMessage = {
  * function. A long message comes as PIECE calls whose joined text is the JSON
  * list of the message's arguments.
  */
-export const HostMessage = { PUSH: 0, INVOKE_RESULT: 1, PIECE: 2 } as const;
+export const HostMessage = { PUSH: 0, INVOKE_RESULT: 1, PIECE: 2, MEDIA: 3 } as const;
 
 function formControlType(element: Element | null): string {
   if (!element) return 'none';
@@ -262,6 +265,13 @@ export function install(
   let nextInvoke = 1;
   const pieces = new PieceJoiner();
   const parse = JSON.parse;
+  let media: ReturnType<typeof installMedia> = () => {};
+  try {
+    media = installMedia(post);
+  } catch (error) {
+    // The page keeps its messaging; its media requests then go to Chromium as they are.
+    console.error(error);
+  }
   const deliver = (kind: number, first: unknown, second: unknown, third: unknown): void => {
     if (kind === HostMessage.PIECE) {
       const text = pieces.add(first as string);
@@ -273,6 +283,10 @@ export function install(
         return;
       }
       if (message[0] !== HostMessage.PIECE) deliver(message[0], message[1], message[2], message[3]);
+      return;
+    }
+    if (kind === HostMessage.MEDIA) {
+      media(first as string, second, third);
       return;
     }
     if (kind === HostMessage.PUSH) {

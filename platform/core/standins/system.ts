@@ -250,13 +250,21 @@ export function greyPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** Where a backend with a real desktop finds its capture sources. */
+export interface CaptureSourceProvider {
+  getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]>;
+}
+
 /**
- * desktopCapturer: the screens are the screen module's displays, the windows
- * those that tests or the runtime list. Thumbnails are grey images of the
- * size asked for; window icons only when asked for, as in Electron.
+ * desktopCapturer: the sources of the backend's provider when it has one (the
+ * X display's screens and windows). Without one, the screens are the screen
+ * module's displays and the windows those that tests list, with grey
+ * thumbnails of the size asked for; window icons only when asked for, as in
+ * Electron.
  */
 class DesktopCapturerImpl {
   windows: CaptureWindow[] = [];
+  private provider: CaptureSourceProvider | undefined;
   /** The options of every call, in order. */
   readonly calls: unknown[] = [];
   /** When set, every call fails with it (the system refused, say). */
@@ -268,6 +276,7 @@ class DesktopCapturerImpl {
     if (!options || typeof options !== 'object' || !Array.isArray(options.types)) {
       return Promise.reject(new Error('Invalid options'));
     }
+    if (this.provider) return this.provider.getSources(options);
     const size = options.thumbnailSize ?? DEFAULT_THUMBNAIL_SIZE;
     const image = (capturable: boolean): NativeImageImpl =>
       new NativeImageImpl(capturable ? greyPng(size.width, size.height) : Buffer.alloc(0));
@@ -301,8 +310,13 @@ class DesktopCapturerImpl {
     }
     return Promise.resolve(sources);
   }
+  /** Lists sources from the backend's desktop from now on (the backend sets it, never the tests). */
+  _useProvider(provider: CaptureSourceProvider | undefined): void {
+    this.provider = provider;
+  }
   _reset(): void {
     this.windows = [];
+    this.provider = undefined;
     this.calls.length = 0;
     this.failure = undefined;
   }

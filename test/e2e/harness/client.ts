@@ -26,6 +26,8 @@ export interface ClientOptions {
   env?: Record<string, string | undefined>;
   /** The user-data folder; a fresh temporary one by default (removed by stop()). */
   userDataDir?: string;
+  /** A command that runs the client's node process (it must exec it, keeping the process id). */
+  wrapper?: string[];
 }
 
 export interface ClientExit {
@@ -220,10 +222,19 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const child = spawn(
+  const command = [
     process.execPath,
-    ['--enable-source-maps', entry, `--user-data-path=${userDataDir}`, ...(options.args ?? [])],
-    { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
+    '--enable-source-maps',
+    entry,
+    `--user-data-path=${userDataDir}`,
+    ...(options.args ?? []),
+  ];
+  const [file, ...args] = [...(options.wrapper ?? []), ...command];
+  const child = spawn(file, args, {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   return new ClientProcess(child, userDataDir, ownsUserData);
 }

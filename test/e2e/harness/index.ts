@@ -14,3 +14,4 @@ export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
 export { stopAfterEachTest } from './each-test';
 export type { StartedInTest } from './each-test';
+export { ColourWindow, PulseServer, SPEAKERS, XDisplay } from './desktop';

@@ -3,7 +3,9 @@ import {
   findFallbackSink,
   isOwnStream,
   ownExecutableName,
+  parseParent,
   planSwitchBack,
+  processTree,
   sinkVolumePercent,
 } from '../../../src/host/services/linux-audio/decisions';
 import {
@@ -67,6 +69,31 @@ describe('own streams', () => {
     expect(isOwnStream(input(1, 1, 'zelvo'), 'zelvo')).toBe(true);
     expect(isOwnStream(input(1, 1, 'zelvo-helper'), 'zelvo')).toBe(false);
     expect(isOwnStream({ ...input(1, 1), properties: {} }, 'zelvo')).toBe(false);
+  });
+
+  it.each([
+    ['the host itself', '100', true],
+    ['its web engine, under an executable of its own', '201', true],
+    ["the engine's audio process, two levels down", '302', true],
+    ['another application', '400', false],
+    ['a stream without a process id', undefined, false],
+  ])('include the streams of %s', (_case, pid, own) => {
+    // 100 the host, 201 its Chromium, 302 Chromium's audio service; 400 another program under init.
+    const parents = new Map([
+      [100, 1],
+      [201, 100],
+      [302, 201],
+      [400, 1],
+      [1, 0],
+    ]);
+    const properties: Record<string, string> = { 'application.process.binary': 'chromium' };
+    if (pid) properties['application.process.id'] = pid;
+    expect(isOwnStream({ ...input(1, 1), properties }, 'zelvo', processTree(100, parents))).toBe(own);
+  });
+
+  it('read the parent process from /proc/<pid>/stat, whatever the name holds', () => {
+    expect(parseParent('302 (chromium) S 201 302 100 0 -1 4194560')).toBe(201);
+    expect(parseParent('77 (a) b (c) R 12 77 77 0')).toBe(12);
   });
 });
 

@@ -57,8 +57,9 @@ describe.skipIf(!pulseAudioAvailable())('against a PulseAudio server', () => {
     await pulse.stop();
   });
 
-  const attach = (ownExecutable = 'zelvo') =>
-    initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable });
+  // The players are this test's children, standing for other applications: none of them is the host's own.
+  const attach = (ownExecutable = 'zelvo', ownProcesses = () => new Set<number>()) =>
+    initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable, ownProcesses });
 
   it('makes the sink and source, moves playing and new streams there and puts everything back', async () => {
     await pulse.pactl('set-sink-volume', SPEAKERS, '65536', '32768');
@@ -100,6 +101,17 @@ describe.skipIf(!pulseAudioAvailable())('against a PulseAudio server', () => {
     attach('pacat');
     expect((await page.request(C.LINUX_AUDIO_START_DEVICE)).isError).toBe(false);
     expect(await pulse.sinkOf(own)).toBe(SPEAKERS);
+  });
+
+  it('leaves the streams of processes below the host where they are, whatever their executable', async () => {
+    const other = await pulse.play();
+    // By default the host's own processes are this process and those below it: the players here.
+    initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable: 'zelvo' });
+    expect((await page.request(C.LINUX_AUDIO_START_DEVICE)).isError).toBe(false);
+    expect(await pulse.sinkOf(other)).toBe(SPEAKERS);
+    const late = await pulse.play();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await pulse.sinkOf(late)).toBe(SPEAKERS);
   });
 
   it('reuses a sink left by an earlier run and pushes volume changes of the real output', async () => {

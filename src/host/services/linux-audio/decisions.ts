@@ -30,8 +30,49 @@ export function ownExecutableName(development: boolean, execPath: string = proce
   return development ? path.basename(execPath) : PACKAGED_EXECUTABLE_NAME;
 }
 
-export function isOwnStream(input: PulseSinkInput, executable: string): boolean {
-  return input.properties['application.process.binary'] === executable;
+/**
+ * Whether a stream is this program's own: played by its executable, or by
+ * one of its processes (the host and every process below it, such as the
+ * web engine that plays the pages' sound under an executable of its own).
+ */
+export function isOwnStream(
+  input: PulseSinkInput,
+  executable: string,
+  ownProcesses: ReadonlySet<number> = new Set(),
+): boolean {
+  if (input.properties['application.process.binary'] === executable) {
+    return true;
+  }
+  const pid = Number(input.properties['application.process.id']);
+  return Number.isInteger(pid) && ownProcesses.has(pid);
+}
+
+/** A process and the processes below it, from a table of each process's parent. */
+export function processTree(root: number, parents: ReadonlyMap<number, number>): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const [pid, parent] of parents) {
+    const list = children.get(parent) ?? [];
+    list.push(pid);
+    children.set(parent, list);
+  }
+  const tree = new Set<number>([root]);
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.pop()!) ?? []) {
+      if (!tree.has(child)) {
+        tree.add(child);
+        queue.push(child);
+      }
+    }
+  }
+  return tree;
+}
+
+/** The parent of each process, from the second field after the name in /proc/<pid>/stat. */
+export function parseParent(stat: string): number | undefined {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const parent = Number(fields[1]);
+  return Number.isInteger(parent) ? parent : undefined;
 }
 
 /** The first running sink that is not the virtual one; else the first sink of the list. */

@@ -3,13 +3,16 @@
  * source on its monitor, moving other applications' playback there and back,
  * and the volume of the real output device.
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import { ZELVO_SINK_NAME, ZELVO_SINK_SOURCE_NAME } from '../../../shared/channels/linux-audio';
 import { logger } from '../../logger';
 import {
   findFallbackSink,
   isOwnStream,
   isZelvoSink,
+  parseParent,
   planSwitchBack,
+  processTree,
   sinkVolumePercent,
   type SinkMove,
 } from './decisions';
@@ -24,6 +27,36 @@ export const CLIENT_NAME = 'zelvo';
 export const SINK_NOT_FOUND = 'Unable to create pulseaudio sink: not found';
 
 export type OpenConnection = (socketPath: string) => Promise<PulseConnection>;
+
+/** The process ids whose streams are this program's own, read when they are needed. */
+export type OwnProcesses = () => ReadonlySet<number>;
+
+const noProcesses: OwnProcesses = () => new Set();
+
+/** This process and every process below it, from /proc; only this process where /proc cannot be read. */
+export function ownProcessTree(root: number = process.pid): Set<number> {
+  const parents = new Map<number, number>();
+  let entries: string[] = [];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return new Set([root]);
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) {
+      continue;
+    }
+    try {
+      const parent = parseParent(readFileSync(`/proc/${entry}/stat`, 'utf8'));
+      if (parent !== undefined) {
+        parents.set(Number(entry), parent);
+      }
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return processTree(root, parents);
+}
 
 export async function connectPulseAudio(
   open: OpenConnection = openPulseConnection,
@@ -73,6 +106,7 @@ async function unloadAll(connection: PulseConnection, modules: readonly number[]
 export async function startZelvoVirtualSink(
   connection: PulseConnection,
   ownExecutable: string,
+  ownProcesses: OwnProcesses = noProcesses,
 ): Promise<PulseSink> {
   let sink = await findZelvoSink(connection);
   if (!sink) {
@@ -90,7 +124,7 @@ export async function startZelvoVirtualSink(
       throw error;
     }
   }
-  await switchNewAppsToNewSink(connection, sink, ownExecutable);
+  await switchNewAppsToNewSink(connection, sink, ownExecutable, ownProcesses);
   return sink;
 }
 
@@ -99,6 +133,7 @@ export async function switchNewAppsToNewSink(
   connection: PulseConnection,
   sink: PulseSink,
   ownExecutable: string,
+  ownProcesses: OwnProcesses = noProcesses,
 ): Promise<void> {
   if (!(await connection.subscribe())) {
     logger.error('Unable to subscribe to sink changes');
@@ -113,7 +148,7 @@ export async function switchNewAppsToNewSink(
       if (!input) {
         return;
       }
-      if (isOwnStream(input, ownExecutable) || input.sink === sink.index) {
+      if (isOwnStream(input, ownExecutable, ownProcesses()) || input.sink === sink.index) {
         logger.debug('Ignoring move sink input to target sink. Already here.');
         return;
       }
@@ -130,10 +165,13 @@ export async function switchAppsToSink(
   connection: PulseConnection,
   sink: PulseSink,
   ownExecutable: string,
+  ownProcesses: OwnProcesses = noProcesses,
 ): Promise<SinkMove[]> {
   const moves: SinkMove[] = [];
-  for (const input of await connection.getSinkInputs()) {
-    if (input.sink === undefined || input.sink === sink.index || isOwnStream(input, ownExecutable)) {
+  const inputs = await connection.getSinkInputs();
+  const own = ownProcesses();
+  for (const input of inputs) {
+    if (input.sink === undefined || input.sink === sink.index || isOwnStream(input, ownExecutable, own)) {
       continue;
     }
     try {

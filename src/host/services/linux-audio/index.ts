@@ -20,11 +20,13 @@ import { ownExecutableName, type SinkMove } from './decisions';
 import {
   connectPulseAudio,
   getDefaultSinkVolume,
+  ownProcessTree,
   startZelvoVirtualSink,
   switchAppsBack,
   switchAppsToSink,
   unloadSinkModules,
   type OpenConnection,
+  type OwnProcesses,
 } from './devices';
 import {
   openPulseConnection,
@@ -44,6 +46,8 @@ export interface LinuxAudioOptions {
   open?: OpenConnection;
   /** Executable name of this program's own streams. */
   ownExecutable?: string;
+  /** Processes whose streams are this program's own; by default this process and every process below it. */
+  ownProcesses?: OwnProcesses;
 }
 
 function failure(message: string): LinuxAudioErrorPayload {
@@ -64,6 +68,7 @@ export class LinuxAudioDevice {
     private readonly open: OpenConnection,
     private readonly socketPath: string,
     private readonly ownExecutable: string,
+    private readonly ownProcesses: OwnProcesses = ownProcessTree,
   ) {}
 
   attach(): void {
@@ -114,7 +119,7 @@ export class LinuxAudioDevice {
   /** A start on a device that is already up: the same sink, no new volume listener. */
   private async reuse(connection: PulseConnection, sink: PulseSink): Promise<VirtualAudioDeviceInfo> {
     if (!this.moves?.length) {
-      this.moves = await switchAppsToSink(connection, sink, this.ownExecutable);
+      this.moves = await switchAppsToSink(connection, sink, this.ownExecutable, this.ownProcesses);
     }
     return {
       source: ZELVO_SINK_SOURCE_NAME,
@@ -129,9 +134,9 @@ export class LinuxAudioDevice {
     let sink: PulseSink | undefined;
     let moves: SinkMove[] | undefined;
     try {
-      sink = await startZelvoVirtualSink(connection, this.ownExecutable);
+      sink = await startZelvoVirtualSink(connection, this.ownExecutable, this.ownProcesses);
       logger.debug('Receive active sink:', sink.name);
-      moves = await switchAppsToSink(connection, sink, this.ownExecutable);
+      moves = await switchAppsToSink(connection, sink, this.ownExecutable, this.ownProcesses);
       const volume = await getDefaultSinkVolume(connection, (percent) => {
         const change: SinkVolumeChange = { volume: percent };
         ipcRouter.send(LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED, page, change);
@@ -233,6 +238,7 @@ export function initializeLinuxAudioApi(options: LinuxAudioOptions = {}): LinuxA
       options.open ?? openPulseConnection,
       options.socketPath ?? userPulseSocketPath(),
       options.ownExecutable ?? ownExecutableName(isDev()),
+      options.ownProcesses ?? (() => ownProcessTree()),
     );
     device.attach();
   }
