@@ -1,4 +1,4 @@
-import { app, BrowserWindow, ipcMain, session, type Input } from 'electron';
+import { app, autoUpdater, BrowserWindow, ipcMain, session, type Input } from 'electron';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { matchDevToolsShortcut } from '../../../src/host/startup/dev-tools';
 import { featureLinks } from '../../../src/host/startup/feature-links';
 import { HOOK_ORDER, startupHooks, type StartupHook } from '../../../src/host/startup/hooks';
 import { integratedAuthDomains } from '../../../src/host/startup/integrated-auth';
+import { logger } from '../../../src/host/logger';
 import { getMainWindow } from '../../../src/host/windows/main-window';
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from './helpers';
 
@@ -243,6 +244,16 @@ describe('shutdown', () => {
     expect(order).toEqual(['tray', 'recording', 'mac audio', 'pulse audio']);
     expect(controls.app.exitCode).toBe(0);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('the native updater’s quit for an update closes the main window, logged', async () => {
+    const info = vi.spyOn(logger, 'info');
+    await start();
+    const main = getMainWindow()!;
+    autoUpdater.emit('before-quit-for-update');
+    await settle();
+    expect(info).toHaveBeenCalledWith('Close for update...');
+    expect(main.isDestroyed()).toBe(true);
   });
 
   it('goes on with the quit when one release fails', async () => {
