@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appImageDestination, replaceAppImage } from '../../../src/host/updates/install';
-import { readPackageType, updaterKind } from '../../../src/host/updates/updater';
+import { createPlatformUpdater, readPackageType, updaterKind } from '../../../src/host/updates/updater';
 
 describe('installing an AppImage', () => {
   it('replaces the image in place with an executable copy, keeps the download, leaves no temporary file', () => {
@@ -41,6 +41,16 @@ describe('choosing the updater', () => {
   ] as const)('%s with package type %s: %s', (platform, packageType, kind) => {
     expect(updaterKind(platform, packageType)).toBe(kind);
   });
+
+  it.each(['nsis', 'mac', 'deb', 'rpm', 'pacman', 'appimage'] as const)(
+    'the %s updater starts on the platform layer with the client’s version',
+    (kind) => {
+      const updater = createPlatformUpdater(kind);
+      expect(updater.currentVersion.format()).toBe('3.0.0-alpha.5');
+      expect(updater.channel).toBeNull();
+      updater.removeAllListeners();
+    },
+  );
 
   it('reads the package type the packager left in the resources folder', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'vorn-resources-'));
