@@ -1,7 +1,8 @@
 import { autoUpdater, net } from 'electron';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redirectMethod, requestUrl } from '../../../platform/core/net';
 import { controls } from '../../../platform/testing';
@@ -178,6 +179,7 @@ describe('the native autoUpdater stand-in', () => {
     ]);
     const file = controls.autoUpdater.downloadedFile!;
     expect(existsSync(file) && readFileSync(file, 'utf8')).toBe('zip bytes');
+    rmSync(path.dirname(file), { recursive: true, force: true });
 
     const forUpdate = vi.fn();
     autoUpdater.on('before-quit-for-update', forUpdate);
