@@ -11,6 +11,8 @@ export default defineConfig({
   },
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
+    // What the client logs while a test runs is shown only when that test fails.
+    silent: 'passed-only',
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/unit/setup.ts'],

@@ -13,6 +13,7 @@ import { runtime, setBackend } from './core/runtime';
 import { safeStorage } from './core/safe-storage';
 import { screen } from './core/screen';
 import { resetSessions } from './core/session';
+import { autoUpdater } from './core/standins/auto-updater';
 import { MenuImpl } from './core/standins/menu';
 import { nativeSupport } from './core/standins/native-support';
 import {
@@ -66,6 +67,7 @@ export const controls = {
   desktopCapturer,
   systemPreferences,
   clipboard,
+  autoUpdater,
   trays: TrayImpl.live,
   popups: MenuImpl.popups,
   notifications: NotificationImpl.shown,
@@ -99,6 +101,7 @@ export function resetPlatform(): void {
   MenuImpl._reset();
   NotificationImpl._reset();
   nativeSupport._reset();
+  autoUpdater._reset();
   memory.reset();
   Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true, enumerable: true });
   runtime.platform = realPlatform;

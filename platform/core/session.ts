@@ -272,7 +272,8 @@ export const session = {
   get defaultSession(): SessionImpl {
     return session.fromPartition('');
   },
-  fromPartition(partition: string): SessionImpl {
+  /** Electron's `options.cache` is accepted; the layer keeps no HTTP cache. */
+  fromPartition(partition: string, _options?: { cache?: boolean }): SessionImpl {
     let found = sessions.get(partition);
     if (!found) {
       found = new SessionImpl(partition);

@@ -2,8 +2,11 @@
  * The client's entry on this machine (`npm start` runs the build of this file):
  * the host entry on the Chromium backend of the platform layer.
  */
+import * as electron from '../electron/main';
+import { provideElectronModule } from './electron-module';
 import { runClient } from './run-client';
 import { installRealSingleInstance } from './single-instance';
 
+provideElectronModule(electron);
 installRealSingleInstance();
 void runClient(() => import('../../src/host/main'));

@@ -1,4 +1,4 @@
-import { app, type Event as ElectronEvent } from 'electron';
+import { app, autoUpdater, type Event as ElectronEvent } from 'electron';
 import path from 'node:path';
 import { configProvider } from '../config';
 import { initializeSentry } from '../crash-reporting';
@@ -163,8 +163,8 @@ function attachApplicationEvents(): void {
       void closeApplication();
     }
   });
-  // The updater emits this on the application before it quits to install an update.
-  (app as unknown as NodeJS.EventEmitter).on('before-quit-for-update', () => {
+  // The native updater announces the quit that installs an update.
+  autoUpdater.on('before-quit-for-update', () => {
     logger.info('Close for update...');
     closeMainWindow();
   });

@@ -1,10 +1,10 @@
 /**
- * Updates: the updater is set up at start-up on the service's feed and
- * forwards each of its events to every live window; pages check, download
- * and install. The host never checks by itself.
+ * Updates: electron-updater is set up at start-up on the service's generic
+ * feed and forwards each of its events to every live window; pages check,
+ * download and install. The host never checks by itself.
  */
 import { app, BrowserWindow } from 'electron';
-import path from 'node:path';
+import type { AppUpdater, ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
 import {
   UpdateChannels,
   type UpdateCheckResult,
@@ -18,11 +18,13 @@ import { configProvider } from '../config';
 import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
 import { readSettings, saveSettings, SettingsKeys } from '../settings';
-import { DEFAULT_CHANNEL, feedUrlFor } from './feed';
-import { createInstaller } from './install';
-import { AppUpdater, type UpdaterOptions } from './updater';
+import { DEFAULT_CHANNEL, feedUrlFor, isValidChannelName, startChannel } from './feed';
+import { createPlatformUpdater, readPackageType, updaterKind } from './updater';
 
-export { AppUpdater } from './updater';
+export interface AutoUpdateOptions {
+  /** The manifest's publish address; the build's feed unless given (tests serve their own). */
+  publishUrl?: string;
+}
 
 let updater: AppUpdater | undefined;
 let attached = false;
@@ -41,20 +43,22 @@ function pushStatus(status: UpdateStatus): void {
 
 function forwardEvents(target: AppUpdater): void {
   target.on('checking-for-update', () => pushStatus({ type: 'checking-for-update' }));
-  target.on('update-available', (info) => {
+  target.on('update-available', (info: UpdateInfo) => {
     logger.info('App update: new version found.');
     pushStatus({ type: 'update-available', info });
   });
-  target.on('update-not-available', (info) => {
+  target.on('update-not-available', (info: UpdateInfo) => {
     logger.info('App update: no update available.');
     pushStatus({ type: 'update-not-available', info });
   });
-  target.on('error', (error) => {
+  target.on('error', (error: Error) => {
     logger.warn('App update: error checking update: ', error);
     pushStatus({ type: 'error', error: { name: error.name, message: error.message } });
   });
-  target.on('download-progress', (progress) => pushStatus({ type: 'download-progress', progress }));
-  target.on('update-downloaded', (info) => {
+  target.on('download-progress', (progress: ProgressInfo) =>
+    pushStatus({ type: 'download-progress', progress }),
+  );
+  target.on('update-downloaded', (info: UpdateDownloadedEvent) => {
     logger.info('App update: new version downloaded.');
     pushStatus({ type: 'update-downloaded', info });
   });
@@ -76,40 +80,37 @@ export function setAutoUpdateChannel(channel: string): void {
 }
 
 /**
- * Installs the downloaded update now and quits; the quit closes the main
- * window first (the "before-quit-for-update" the host listens to).
+ * The updater's configuration (app-update.yml beside a packaged client,
+ * dev-app-update.yml in the project when run unpacked), as electron-updater
+ * loads it once for its cache folder. The loader is internal to the library
+ * but meant to be read ("allow to read old config for anyone").
  */
-export function quitAndInstall(): void {
-  if (!updater?.install(updater.autoRunAppAfterInstall)) {
-    return;
-  }
-  app.emit('before-quit-for-update');
-  app.quit();
+function loadConfiguration(target: AppUpdater): Promise<unknown> {
+  return (target as unknown as { configOnDisk: { value: Promise<unknown> } }).configOnDisk.value;
 }
 
-function createAppUpdater(overrides: Partial<UpdaterOptions>): AppUpdater {
-  const version = app.getVersion();
-  const created = new AppUpdater({
-    feedUrl: feedUrlFor(updateFeedUrl(), process.platform),
-    currentVersion: version,
-    headers: { 'X-VERSION': version },
-    cacheDir: path.join(app.getPath('userData'), 'updates'),
-    installer: createInstaller(),
-    logger,
-    ...overrides,
+function createAppUpdater(options: AutoUpdateOptions): AppUpdater {
+  const resourcesPath = (process as { resourcesPath?: string }).resourcesPath;
+  const kind = updaterKind(process.platform, app.isPackaged ? readPackageType(resourcesPath) : undefined);
+  const created = createPlatformUpdater(kind);
+  created.logger = logger;
+  created.setFeedURL({
+    provider: 'generic',
+    url: feedUrlFor(options.publishUrl ?? updateFeedUrl(), process.platform),
   });
-  const channel = readSettings(SettingsKeys.UPDATES_CHANNEL);
-  if (typeof channel === 'string' && channel !== '') {
-    created.channel = channel;
+  created.requestHeaders = { 'X-VERSION': app.getVersion() };
+  const stored = readSettings(SettingsKeys.UPDATES_CHANNEL);
+  const start = startChannel(stored);
+  if (start.rejected) {
+    logger.warn('App update: the stored update channel is no channel name, using the default: ', stored);
+  }
+  if (start.channel !== null) {
+    created.channel = start.channel;
   }
   created.autoDownload = readSettings(SettingsKeys.UPDATE_AUTO_DOWNLOAD) === true;
   created.autoInstallOnAppQuit = true;
   created.autoRunAppAfterInstall = true;
   return created;
-}
-
-function isChannelName(value: unknown): value is string {
-  return typeof value === 'string' && (value === '' || /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(value));
 }
 
 function attachChannels(): void {
@@ -151,10 +152,10 @@ function attachChannels(): void {
   });
   ipcRouter.on(UpdateChannels.QUIT_AND_UPDATE, () => {
     logger.info('App update: updating app...');
-    quitAndInstall();
+    updater?.quitAndInstall();
   });
   ipcRouter.on(UpdateChannels.SET_CHANNEL, (_event, channel: unknown) => {
-    if (!isChannelName(channel)) {
+    if (channel !== '' && !isValidChannelName(channel)) {
       logger.warn('Ignored an update channel that is no channel name');
       return;
     }
@@ -164,7 +165,7 @@ function attachChannels(): void {
     const target = updater;
     Promise.resolve()
       .then(() =>
-        target ? target.loadConfiguration() : Promise.reject(new Error('The updater is not set up')),
+        target ? loadConfiguration(target) : Promise.reject(new Error('The updater is not set up')),
       )
       .then(
         () => {
@@ -179,25 +180,20 @@ function attachChannels(): void {
   });
 }
 
-function installOnQuit(): void {
-  if (updater?.autoInstallOnAppQuit && updater.hasDownload()) {
-    updater.install(false);
-  }
-}
-
 /**
  * Sets up the updater on the feed of this system with the stored channel
- * and automatic download, forwards its events, installs a waiting download
- * when the client quits, and attaches the update channels (once).
+ * and automatic download, forwards its events, and attaches the update
+ * channels (once). A downloaded update installs when the client quits: the
+ * updater listens to the application's "quit", which every way out emits,
+ * `app.exit` included.
  */
-export function attachAutoUpdateHook(overrides: Partial<UpdaterOptions> = {}): void {
+export function attachAutoUpdateHook(options: AutoUpdateOptions = {}): void {
   if (attached) {
     return;
   }
   attached = true;
-  updater = createAppUpdater(overrides);
+  updater = createAppUpdater(options);
   forwardEvents(updater);
-  app.on('will-quit', installOnQuit);
   attachChannels();
 }
 
@@ -205,6 +201,5 @@ export function attachAutoUpdateHook(overrides: Partial<UpdaterOptions> = {}): v
 export function resetAutoUpdate(): void {
   updater?.removeAllListeners();
   updater = undefined;
-  app.removeListener('will-quit', installOnQuit);
   attached = false;
 }

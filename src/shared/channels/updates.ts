@@ -28,14 +28,26 @@ export interface UpdateFileInfo {
   /** Base64 SHA-512 of the file. */
   sha512: string;
   size?: number;
+  blockMapSize?: number;
+  isAdminRightsRequired?: boolean;
 }
 
-/** A release as the feed describes it. */
+/** A release note of one version. */
+export interface ReleaseNoteInfo {
+  version: string;
+  note: string | null;
+}
+
+/** A release as the feed describes it (the updater's version information). */
 export interface UpdateInfo {
   version: string;
   files: UpdateFileInfo[];
   releaseDate: string;
-  releaseName?: string;
+  releaseName?: string | null;
+  releaseNotes?: string | ReleaseNoteInfo[] | null;
+  /** Percent of clients that the release is rolled out to. */
+  stagingPercentage?: number;
+  minimumSystemVersion?: string;
   /** The downloaded file, on "update-downloaded". */
   downloadedFile?: string;
 }

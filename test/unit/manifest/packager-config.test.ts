@@ -1,5 +1,6 @@
 import { app } from 'electron';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { updateFeedUrl } from '../../../src/host/build-settings';
@@ -15,7 +16,24 @@ type Target = { target: string; arch: string[] };
 const targetsOf = (platform: { target: Target[] }) =>
   Object.fromEntries(platform.target.map((t) => [t.target, [...t.arch].sort()]));
 
+/** The packager's own configuration check, from the version the project pins. */
+const fromBuilder = createRequire(createRequire(__filename).resolve('electron-builder'));
+const { validateConfiguration } = fromBuilder('app-builder-lib/out/util/config/config') as {
+  validateConfiguration(config: unknown, logger: unknown): Promise<void>;
+};
+const { DebugLogger } = fromBuilder('builder-util') as { DebugLogger: new (enabled: boolean) => unknown };
+
 describe('packager configuration', () => {
+  it('is valid for the pinned electron-builder, which rejects what it does not know', async () => {
+    const pinned = manifest.devDependencies['electron-builder'];
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(fromBuilder('electron-builder/package.json').version).toBe(pinned);
+    await expect(validateConfiguration(build, new DebugLogger(false))).resolves.toBeUndefined();
+    await expect(
+      validateConfiguration({ ...build, linux: { ...build.linux, targets: [] } }, new DebugLogger(false)),
+    ).rejects.toThrow('configuration.linux');
+  });
+
   it('names the application and its version as the client reads them', () => {
     expect(build.appId).toBe('ostrel.vorn');
     expect(manifest).toMatchObject({

@@ -1,4 +1,4 @@
-import { app, BrowserWindow, ipcMain, session, type Input } from 'electron';
+import { app, autoUpdater, BrowserWindow, ipcMain, session, type Input } from 'electron';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -298,6 +298,16 @@ describe('shutdown', () => {
     expect(order).toEqual(['tray', 'recording', 'mac audio', 'pulse audio']);
     expect(controls.app.exitCode).toBe(0);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('the native updater’s quit for an update closes the main window, logged', async () => {
+    const info = vi.spyOn(logger, 'info');
+    await start();
+    const main = getMainWindow()!;
+    autoUpdater.emit('before-quit-for-update');
+    await settle();
+    expect(info).toHaveBeenCalledWith('Close for update...');
+    expect(main.isDestroyed()).toBe(true);
   });
 
   it('goes on with the quit when one release fails', async () => {

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FeedRequest {
-  url: string;
+  /** The path, without the updater's cache-busting query. */
+  path: string;
   version: string | undefined;
 }
 
@@ -16,9 +17,9 @@ export class FeedServer {
 
   async start(): Promise<this> {
     this.server = http.createServer((request, response) => {
-      const url = request.url ?? '/';
-      this.requests.push({ url, version: request.headers['x-version'] as string | undefined });
-      const body = this.files.get(url);
+      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+      this.requests.push({ path, version: request.headers['x-version'] as string | undefined });
+      const body = this.files.get(path);
       if (body === undefined) {
         response.writeHead(404).end();
         return;
@@ -37,23 +38,23 @@ export class FeedServer {
   /** Publishes a release: its image under the folder and the channel's release file naming it. */
   publish(
     folder: string,
-    releaseFile: string,
+    channel: string,
     version: string,
     image: Buffer,
-    options: { sha512?: string; size?: number } = {},
+    options: { sha512?: string } = {},
   ): string {
     const name = `Vorn-${version}.AppImage`;
     const sha512 = options.sha512 ?? sha512Of(image);
+    const suffix = process.arch === 'arm64' ? '-linux-arm64' : '-linux';
     this.files.set(`/${folder}/${name}`, image);
     this.files.set(
-      `/${folder}/${releaseFile}`,
+      `/${folder}/${channel}${suffix}.yml`,
       [
         `version: ${version}`,
         'files:',
         `  - url: ${name}`,
         `    sha512: ${sha512}`,
-        `    size: ${options.size ?? image.length}`,
-        '    blockMapSize: 1234',
+        `    size: ${image.length}`,
         `path: ${name}`,
         `sha512: ${sha512}`,
         "releaseDate: '2026-12-01T10:00:00.000Z'",
@@ -61,6 +62,11 @@ export class FeedServer {
       ].join('\n'),
     );
     return name;
+  }
+
+  /** The paths asked for, in order. */
+  paths(): string[] {
+    return this.requests.map((request) => request.path);
   }
 }
 

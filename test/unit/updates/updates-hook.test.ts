@@ -1,14 +1,14 @@
-import { app, BrowserWindow } from 'electron';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { app, autoUpdater, BrowserWindow } from 'electron';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, windowsClosed } from '../../../platform/testing';
+import { controls, memory, startApp, windowsClosed } from '../../../platform/testing';
 import { logger } from '../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../src/host/settings';
-import { closeApplication } from '../../../src/host/startup/close-application';
+import { closeApplication, QUIT_FALLBACK_MS } from '../../../src/host/startup/close-application';
 import { attachAutoUpdateHook, getAutoUpdater, resetAutoUpdate } from '../../../src/host/updates';
-import type { Installer, UpdaterOptions } from '../../../src/host/updates/updater';
 import { UpdateChannels, type UpdateStatus } from '../../../src/shared/channels/updates';
 import { SERVICE_URL, useHostTestState } from '../startup/helpers';
 import { FeedServer, sha512Of } from './feed-server';
@@ -21,34 +21,64 @@ vi.mock('../../../src/host/crash-reporting', () => ({
 
 useHostTestState({ fakeTimers: false });
 
-const IMAGE = Buffer.alloc(200_000, 7);
+const OLD_IMAGE = '#!/bin/sh\nexit 0\n';
 let feed: FeedServer;
-let installs: Array<[string, boolean]>;
-let cacheDir: string;
+let dir: string;
+let runningImage: string;
+let marker: string;
+let cacheRoot: string;
+
+/** A release image: a script that notes how it was started, padded to a download of some size. */
+function releaseImage(interpreter = '/bin/sh'): Buffer {
+  const script = [
+    `#!${interpreter}`,
+    `echo "silent=$APPIMAGE_SILENT_INSTALL exit=\${APPIMAGE_EXIT_AFTER_INSTALL:-no}" >> '${marker}'`,
+    'exit 0',
+    '',
+  ].join('\n');
+  return Buffer.concat([Buffer.from(script), Buffer.alloc(200_000, '#')]);
+}
+
+function pendingFile(version: string): string {
+  return path.join(cacheRoot, 'zelvo-updater', 'pending', `Vorn-${version}.AppImage`);
+}
 
 beforeEach(async () => {
+  // The updater waits for the application to be ready.
+  await startApp();
   feed = await new FeedServer().start();
-  installs = [];
-  cacheDir = mkdtempSync(path.join(tmpdir(), 'vorn-updates-'));
+  dir = mkdtempSync(path.join(tmpdir(), 'vorn-updates-'));
+  marker = path.join(dir, 'started.txt');
+  // A packaged client: its resources folder holds the packager's app-update.yml.
+  const resources = path.join(dir, 'resources');
+  mkdirSync(resources);
+  writeFileSync(
+    path.join(resources, 'app-update.yml'),
+    `provider: generic\nurl: ${feed.base}\nupdaterCacheDirName: zelvo-updater\n`,
+  );
+  Object.assign(process, { resourcesPath: resources });
+  controls.app.isPackaged = true;
+  // Installed as an AppImage.
+  mkdirSync(path.join(dir, 'apps'));
+  runningImage = path.join(dir, 'apps', 'Vorn.AppImage');
+  writeFileSync(runningImage, OLD_IMAGE);
+  chmodSync(runningImage, 0o755);
+  vi.stubEnv('APPIMAGE', runningImage);
+  cacheRoot = path.join(dir, 'cache');
+  mkdirSync(cacheRoot);
+  vi.stubEnv('XDG_CACHE_HOME', cacheRoot);
 });
 
 afterEach(async () => {
   resetAutoUpdate();
+  vi.unstubAllEnvs();
+  delete (process as { resourcesPath?: string }).resourcesPath;
   await feed.stop();
-  rmSync(cacheDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
 });
 
-const installer: Installer = (file, { runAfter }) => void installs.push([file, runAfter]);
-
-function attach(overrides: Partial<UpdaterOptions> = {}): void {
-  attachAutoUpdateHook({
-    feedUrl: `${feed.base}linux/`,
-    cacheDir,
-    installer,
-    platform: 'linux',
-    arch: 'x64',
-    ...overrides,
-  });
+function attach(): void {
+  attachAutoUpdateHook({ publishUrl: feed.base });
 }
 
 async function openPage(url = `${SERVICE_URL}meeting`) {
@@ -61,11 +91,28 @@ function statuses(page: { messages(channel: string): unknown[][] }): UpdateStatu
   return page.messages(UpdateChannels.STATUS_UPDATED).map(([status]) => status as UpdateStatus);
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+const flush = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(probe: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await flush();
+  }
+}
+
+async function downloaded(page: Awaited<ReturnType<typeof openPage>>['page']): Promise<string> {
+  await page.request(UpdateChannels.CHECK_UPDATE);
+  const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
+  expect(answer.isError).toBe(false);
+  return (answer.payload as { path: string[] }).path[0];
+}
 
 describe('checking', () => {
   it('reads the channel file with the client’s version in "X-VERSION" and answers the release', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+    feed.publish('linux', 'latest', '3.1.0', releaseImage());
     const info = vi.spyOn(logger, 'info');
     attach();
     const { page } = await openPage();
@@ -74,7 +121,12 @@ describe('checking', () => {
       isError: false,
       payload: { version: '3.1.0', releaseDate: '2026-12-01T10:00:00.000Z' },
     });
-    expect(feed.requests).toEqual([{ url: '/linux/latest-linux.yml', version: app.getVersion() }]);
+    expect(feed.requests).toEqual([
+      {
+        path: `/linux/latest${process.arch === 'arm64' ? '-linux-arm64' : '-linux'}.yml`,
+        version: app.getVersion(),
+      },
+    ]);
     expect(info).toHaveBeenCalledWith('App update: checking update...');
     expect(info).toHaveBeenCalledWith('App update: new version found.');
     expect(statuses(page).map((s) => s.type)).toEqual(['checking-for-update', 'update-available']);
@@ -82,33 +134,59 @@ describe('checking', () => {
   });
 
   it('the stored "updatesChannel" picks the channel file; the same version is no update', async () => {
-    feed.publish('linux', 'beta-linux.yml', app.getVersion(), IMAGE);
+    feed.publish('linux', 'beta', app.getVersion(), releaseImage());
     saveSettings('updatesChannel', 'beta');
     attach();
     const { page } = await openPage();
     const answer = await page.request(UpdateChannels.CHECK_UPDATE);
     expect(answer.payload).toMatchObject({ version: app.getVersion() });
-    expect(feed.requests.map((r) => r.url)).toEqual(['/linux/beta-linux.yml']);
+    expect(feed.paths()).toEqual([expect.stringMatching(/^\/linux\/beta-linux/)]);
     expect(statuses(page).map((s) => s.type)).toEqual(['checking-for-update', 'update-not-available']);
   });
 
+  it('a stored "updatesChannel" that is no channel name falls back to the default channel, logged', async () => {
+    // The stored text would turn the release file's address into one on another host.
+    const other = await new FeedServer().start();
+    try {
+      const hostile = `//${new URL(other.base).host}/x`;
+      other.publish('x', 'x', '9.9.9', releaseImage());
+      feed.publish('linux', 'latest', '3.1.0', releaseImage());
+      saveSettings('updatesChannel', hostile);
+      const warn = vi.spyOn(logger, 'warn');
+      attach();
+      const { page } = await openPage();
+      const answer = await page.request(UpdateChannels.CHECK_UPDATE);
+      expect(answer.payload).toMatchObject({ version: '3.1.0' });
+      expect(other.requests).toEqual([]);
+      expect(feed.paths()).toEqual([expect.stringMatching(/^\/linux\/latest-linux/)]);
+      expect(getAutoUpdater()?.channel).toBeNull();
+      expect(warn).toHaveBeenCalledWith(
+        'App update: the stored update channel is no channel name, using the default: ',
+        hostile,
+      );
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('a failed check answers {errorMessage}, logs and pushes the error', async () => {
-    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(logger, 'warn');
     attach();
     const { page } = await openPage();
     const answer = await page.request(UpdateChannels.CHECK_UPDATE);
     expect(answer.isError).toBe(true);
-    expect(answer.payload).toEqual({ errorMessage: expect.stringContaining('status 404') });
+    expect(answer.payload).toEqual({ errorMessage: expect.stringContaining('Cannot find channel') });
     expect(warn).toHaveBeenCalledWith('Error checking update', expect.any(Error));
     expect(warn).toHaveBeenCalledWith('App update: error checking update: ', expect.any(Error));
     expect(statuses(page).at(-1)).toEqual({
       type: 'error',
-      error: { name: 'Error', message: expect.stringContaining('status 404') },
+      error: { name: 'Error', message: expect.stringContaining('Cannot find channel') },
     });
   });
 
-  it('a check that yields no result answers empty texts', async () => {
-    attach({ isActive: () => false });
+  it('an unpacked client’s check yields no result: empty texts, no request', async () => {
+    controls.app.isPackaged = false;
+    attach();
     const { page } = await openPage();
     const answer = await page.request(UpdateChannels.CHECK_UPDATE);
     expect(answer).toMatchObject({ isError: false, payload: { version: '', releaseDate: '' } });
@@ -116,13 +194,12 @@ describe('checking', () => {
   });
 
   it('every event reaches every live window once, a window opened later only later events', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+    feed.publish('linux', 'latest', '3.1.0', releaseImage());
     attach();
     const first = await openPage();
     const closed = await openPage();
     closed.window.destroy();
-    const pending = first.page.request(UpdateChannels.CHECK_UPDATE);
-    await pending;
+    await first.page.request(UpdateChannels.CHECK_UPDATE);
     const later = await openPage();
     await later.page.request(UpdateChannels.DOWNLOAD_UPDATE);
     await flush();
@@ -135,22 +212,21 @@ describe('checking', () => {
   });
 });
 
-describe('downloading and installing', () => {
-  it('downloads with progress, answers the file, and installs it on quit-and-update, then quits', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+describe('downloading and installing an AppImage', () => {
+  it('downloads with progress, and quit-and-update replaces the image, starts it again and quits', async () => {
+    const release = releaseImage();
+    feed.publish('linux', 'latest', '3.1.0', release);
     attach();
     const { page } = await openPage();
-    await page.request(UpdateChannels.CHECK_UPDATE);
-    const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
-    const file = path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage');
-    expect(answer).toMatchObject({ isError: false, payload: { path: [file] } });
-    expect(readFileSync(file).equals(IMAGE)).toBe(true);
-    expect(feed.requests.at(-1)).toEqual({ url: '/linux/Vorn-3.1.0.AppImage', version: app.getVersion() });
+    const file = await downloaded(page);
+    expect(file).toBe(pendingFile('3.1.0'));
+    expect(readFileSync(file).equals(release)).toBe(true);
+    expect(feed.requests.at(-1)).toEqual({ path: '/linux/Vorn-3.1.0.AppImage', version: app.getVersion() });
     await flush();
     const progress = statuses(page).filter((s) => s.type === 'download-progress');
     expect(progress.at(-1)?.progress).toMatchObject({
-      total: IMAGE.length,
-      transferred: IMAGE.length,
+      total: release.length,
+      transferred: release.length,
       percent: 100,
     });
     expect(statuses(page).at(-1)).toMatchObject({
@@ -159,100 +235,132 @@ describe('downloading and installing', () => {
     });
 
     const forUpdate = vi.fn();
-    (app as unknown as NodeJS.EventEmitter).on('before-quit-for-update', forUpdate);
-    const quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
+    autoUpdater.on('before-quit-for-update', forUpdate);
     page.emit(UpdateChannels.QUIT_AND_UPDATE);
-    await flush();
-    expect(installs).toEqual([[file, true]]);
+    const started = await waitFor(() => (existsSync(marker) ? readFileSync(marker, 'utf8') : undefined));
+    expect(started).toBe('silent=true exit=no\n');
+    expect(readFileSync(runningImage).equals(release)).toBe(true);
+    await waitFor(() => controls.app.exitCode);
     expect(forUpdate).toHaveBeenCalledOnce();
-    expect(quit).toHaveBeenCalledOnce();
+    expect(controls.app.exitCode).toBe(0);
   });
 
-  it('a download whose SHA-512 is not the feed’s is refused, removed and never installed', async () => {
-    vi.spyOn(logger, 'warn').mockImplementation(() => {});
-    vi.spyOn(logger, 'error').mockImplementation(() => {});
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE, { sha512: sha512Of(Buffer.from('other')) });
+  it('a downloaded release installs when the user quits through closeApplication (app.exit)', async () => {
+    const release = releaseImage();
+    feed.publish('linux', 'latest', '3.1.0', release);
+    attach();
+    const { page } = await openPage();
+    await downloaded(page);
+    // A window that refuses to close holds the quit, so closeApplication ends through app.exit(0)
+    // once its fallback time has passed.
+    const holding = new BrowserWindow({ show: true });
+    holding.on('close', (event) => event.preventDefault());
+    const willQuit = vi.fn();
+    app.on('will-quit', willQuit);
+    await closeApplication();
+    await vi.waitFor(() => expect(controls.app.exitCode).toBe(0), { timeout: QUIT_FALLBACK_MS + 2_000 });
+    expect(willQuit).not.toHaveBeenCalled();
+    expect(readFileSync(runningImage).equals(release)).toBe(true);
+    // Installed on quit: the new image runs its install step and exits, the client is not started again.
+    expect(readFileSync(marker, 'utf8')).toBe('silent=true exit=true\n');
+  });
+
+  it('a downloaded release installs when the client closes with its windows closing as usual', async () => {
+    const release = releaseImage();
+    feed.publish('linux', 'latest', '3.1.0', release);
+    attach();
+    const { page, window } = await openPage();
+    await downloaded(page);
+    const willQuit = vi.fn();
+    app.on('will-quit', willQuit);
+    await closeApplication();
+    await windowsClosed();
+    expect(window.isDestroyed()).toBe(true);
+    await vi.waitFor(() => expect(existsSync(marker)).toBe(true));
+    expect(willQuit).toHaveBeenCalledOnce();
+    expect(readFileSync(runningImage).equals(release)).toBe(true);
+    expect(readFileSync(marker, 'utf8')).toBe('silent=true exit=true\n');
+  });
+
+  it('a release whose SHA-512 is not the feed’s is refused, removed and never installed', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    feed.publish('linux', 'latest', '3.1.0', releaseImage(), { sha512: sha512Of(Buffer.from('other')) });
     attach();
     const { page } = await openPage();
     await page.request(UpdateChannels.CHECK_UPDATE);
     const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
     expect(answer.isError).toBe(true);
     expect(answer.payload).toEqual({ errorMessage: expect.stringContaining('sha512 checksum mismatch') });
-    expect(() => readFileSync(path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage'))).toThrow();
-    expect(() => readFileSync(path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage.part'))).toThrow();
-    const quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
+    expect(existsSync(pendingFile('3.1.0'))).toBe(false);
     page.emit(UpdateChannels.QUIT_AND_UPDATE);
-    await flush();
-    expect(installs).toEqual([]);
-    expect(quit).not.toHaveBeenCalled();
+    await flush(50);
+    expect(readFileSync(runningImage, 'utf8')).toBe(OLD_IMAGE);
+    expect(controls.app.exitCode).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('App update: error checking update: ', expect.any(Error));
   });
 
-  it('a file changed after its download is not installed, by quit-and-update or on quit', async () => {
-    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
-    vi.spyOn(logger, 'warn').mockImplementation(() => {});
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+  it.skipIf(process.getuid?.() !== 0)(
+    'a full disk during the download ends with an error status and answer, and the client keeps running',
+    async () => {
+      vi.spyOn(logger, 'warn');
+      // The updater's cache on a file system too small for the release.
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', cacheRoot]);
+      try {
+        feed.publish('linux', 'latest', '3.1.0', releaseImage());
+        attach();
+        const { page } = await openPage();
+        await page.request(UpdateChannels.CHECK_UPDATE);
+        const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
+        expect(answer).toMatchObject({
+          isError: true,
+          payload: { errorMessage: expect.stringContaining('ENOSPC') },
+        });
+        expect(statuses(page).at(-1)).toMatchObject({
+          type: 'error',
+          error: { message: expect.stringContaining('ENOSPC') },
+        });
+        // Still answering: the next check goes to the feed.
+        const again = await page.request(UpdateChannels.CHECK_UPDATE);
+        expect(again).toMatchObject({ isError: false, payload: { version: '3.1.0' } });
+      } finally {
+        execFileSync('umount', ['-l', cacheRoot]);
+      }
+    },
+  );
+
+  it('a release that cannot be started is an error: no quit, and the release is kept', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    // The image's interpreter is missing: starting it fails (ENOENT).
+    feed.publish('linux', 'latest', '3.1.0', releaseImage('/nonexistent/interpreter'));
     attach();
     const { page } = await openPage();
-    await page.request(UpdateChannels.CHECK_UPDATE);
-    const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
-    const [file] = (answer.payload as { path: string[] }).path;
-    writeFileSync(file, '#!/bin/sh\necho replaced\n');
-    const quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
+    const file = await downloaded(page);
     page.emit(UpdateChannels.QUIT_AND_UPDATE);
-    await flush();
-    expect(installs).toEqual([]);
-    expect(quit).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith(
-      'App update: install failed',
-      expect.objectContaining({ name: 'UpdateIntegrityError' }),
-    );
-    app.emit('will-quit', { preventDefault() {} });
-    expect(installs).toEqual([]);
-  });
-
-  it('a verified download waiting at quit is installed without starting the client again', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
-    attach();
-    const { page } = await openPage();
-    await page.request(UpdateChannels.CHECK_UPDATE);
-    await page.request(UpdateChannels.DOWNLOAD_UPDATE);
-    app.emit('will-quit', { preventDefault() {} });
-    app.emit('will-quit', { preventDefault() {} });
-    expect(installs).toEqual([[path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage'), false]]);
-  });
-
-  it('a verified download is installed when the client closes with its windows open', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
-    attach();
-    const { page, window } = await openPage();
-    await page.request(UpdateChannels.CHECK_UPDATE);
-    await page.request(UpdateChannels.DOWNLOAD_UPDATE);
-    await closeApplication();
-    await windowsClosed();
-    expect(window.isDestroyed()).toBe(true);
-    expect(installs).toEqual([[path.join(cacheDir, 'pending', 'Vorn-3.1.0.AppImage'), false]]);
+    await flush(100);
+    expect(statuses(page).at(-1)).toEqual({
+      type: 'error',
+      error: { name: 'Error', message: expect.stringContaining('Cannot start the installed update') },
+    });
+    expect(warn).toHaveBeenCalledWith('App update: error checking update: ', expect.any(Error));
+    expect(controls.app.exitCode).toBeUndefined();
+    expect(existsSync(file)).toBe(true);
+    expect(existsSync(marker)).toBe(false);
   });
 
   it('"updateAutoDownload" downloads as soon as a check finds a release', async () => {
-    feed.publish('linux', 'latest-linux.yml', '3.1.0', IMAGE);
+    feed.publish('linux', 'latest', '3.1.0', releaseImage());
     saveSettings('updateAutoDownload', true);
     attach();
     const { page } = await openPage();
-    const downloaded = page.next(UpdateChannels.STATUS_UPDATED).then(function wait(): Promise<unknown> {
-      return statuses(page).some((s) => s.type === 'update-downloaded')
-        ? Promise.resolve()
-        : flush().then(wait);
-    });
     await page.request(UpdateChannels.CHECK_UPDATE);
-    await downloaded;
-    expect(feed.requests.map((r) => r.url)).toEqual([
-      '/linux/latest-linux.yml',
+    await waitFor(() => (statuses(page).some((s) => s.type === 'update-downloaded') ? true : undefined));
+    expect(feed.paths()).toEqual([
+      expect.stringMatching(/^\/linux\/latest-linux/),
       '/linux/Vorn-3.1.0.AppImage',
     ]);
   });
 
   it('a download before any check answers the error payload', async () => {
-    vi.spyOn(logger, 'warn').mockImplementation(() => {});
     attach();
     const { page } = await openPage();
     const answer = await page.request(UpdateChannels.DOWNLOAD_UPDATE);
@@ -284,10 +392,10 @@ describe('channel and status', () => {
     expect(readSettings('updatesChannel')).toBe('');
   });
 
-  it.each([['../../etc/passwd'], ['beta/../x'], [42], [null]])(
+  it.each([['../../etc/passwd'], ['//127.0.0.1:9/x'], [42], [null]])(
     'a channel %j that is no channel name changes nothing',
     async (channel) => {
-      vi.spyOn(logger, 'warn').mockImplementation(() => {});
+      vi.spyOn(logger, 'warn');
       attach();
       const { page } = await openPage();
       page.emit(UpdateChannels.SET_CHANNEL, channel);
@@ -309,13 +417,14 @@ describe('channel and status', () => {
     expect(answer).toEqual({ isError: false, payload: status, args: [false, status] });
   });
 
-  it('a feed the updater cannot use gives {available: false, error} as a normal answer', async () => {
-    attach({ feedUrl: 'file:///etc/' });
+  it('an updater configuration that cannot load gives {available: false, error} as a normal answer', async () => {
+    rmSync(path.join(dir, 'resources', 'app-update.yml'));
+    attach();
     const { page } = await openPage();
     const answer = await page.request(UpdateChannels.GET_STATUS);
     expect(answer).toMatchObject({
       isError: false,
-      payload: { available: false, error: 'Unsupported feed address: file:' },
+      payload: { available: false, error: expect.stringContaining('ENOENT') },
     });
   });
 });
