@@ -21,6 +21,17 @@ const common = {
 
 const jobs = [];
 
+/**
+ * Packages the host bundle leaves to Node's require: native modules and the
+ * tools that carry binaries (loaded where they are used), and the large
+ * libraries that only a feature in use loads. Every other dependency is
+ * bundled, so that start-up reads one file and never takes Node's path for
+ * ES modules.
+ */
+const hostExternal = ['esbuild', 'native-reg', 'robotjs', 'werift', 'pulseaudio.js', 'playwright-core'];
+/** Its ES module build waits at the top level, which a CommonJS bundle cannot: its CommonJS build instead. */
+const hostAlias = { 'i18next-fs-backend': 'i18next-fs-backend/cjs' };
+
 // The host process. On this machine it starts through the layer's launcher.
 const hostEntry = forElectron ? 'src/host/main.ts' : 'platform/runtime/launch.ts';
 if (existsSync(path.join(root, hostEntry))) {
@@ -31,9 +42,8 @@ if (existsSync(path.join(root, hostEntry))) {
       outdir: 'dist',
       platform: 'node',
       format: 'cjs',
-      packages: 'external',
-      alias: forElectron ? {} : { electron: layer },
-      external: forElectron ? ['electron'] : [],
+      alias: { ...hostAlias, ...(forElectron ? {} : { electron: layer }) },
+      external: forElectron ? ['electron', ...hostExternal] : hostExternal,
     }),
   );
 }

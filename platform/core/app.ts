@@ -251,6 +251,8 @@ export class AppImpl extends PlatformEmitter {
     });
     if (acquired) {
       this.lockHeldFor = userData;
+      // This process keeps running and opens windows: its browser may start now, beside the rest of start-up.
+      if (!this.ready) runtime.backend?.prepare?.();
     }
     return acquired;
   }

@@ -4,6 +4,8 @@
  */
 import { runClient } from './run-client';
 import { installRealSingleInstance } from './single-instance';
+import { markProcessStart } from './startup-marks';
 
+markProcessStart();
 installRealSingleInstance();
 void runClient(() => import('../../src/host/main'));
