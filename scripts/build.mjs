@@ -29,6 +29,28 @@ const jobs = [];
  * ES modules.
  */
 const hostExternal = ['esbuild', 'native-reg', 'robotjs', 'werift', 'pulseaudio.js', 'playwright-core'];
+/**
+ * conf loads two copies of a JSON-schema validator (a fifth of the bundle) for
+ * the schema option, which the settings store never passes: in the host
+ * bundle the validator is a stand-in that refuses a schema.
+ */
+const withoutSchemaValidator = {
+  name: 'conf-without-schema-validator',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^ajv(\/dist\/2020\.js)?$|^ajv-formats$/ }, (args) =>
+      /[\\/]node_modules[\\/]conf[\\/]/.test(args.importer)
+        ? { path: args.path, namespace: 'no-schema' }
+        : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'no-schema' }, () => ({
+      contents:
+        "const refuse = () => { throw new Error('the host bundle has no JSON-schema validator: conf takes no schema here'); };\n" +
+        'export class Ajv2020 { constructor() { refuse(); } }\n' +
+        'export default { default: refuse };\n',
+      loader: 'js',
+    }));
+  },
+};
 /** Its ES module build waits at the top level, which a CommonJS bundle cannot: its CommonJS build instead. */
 const hostAlias = { 'i18next-fs-backend': 'i18next-fs-backend/cjs' };
 
@@ -44,6 +66,7 @@ if (existsSync(path.join(root, hostEntry))) {
       format: 'cjs',
       alias: { ...hostAlias, ...(forElectron ? {} : { electron: layer }) },
       external: forElectron ? ['electron', ...hostExternal] : hostExternal,
+      plugins: [withoutSchemaValidator],
     }),
   );
 }

@@ -565,13 +565,36 @@ export class ChromiumPage implements PageDriver {
       this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
       return;
     }
-    // Each piece as a template literal: escaping it is a quick scan, where JSON.stringify of JSON text is not.
-    const expressions = toPieces(`[${kind},${a},${b},${c}]`).map(
-      (piece) => `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
-    );
+    const pieces = toPieces(`[${kind},${a},${b},${c}]`);
     this.whenReady((session) => {
-      for (const expression of expressions) session.post('Runtime.evaluate', { expression });
+      const contextId = this.mainContextId();
+      if (contextId !== undefined) {
+        // Each piece as a value handed to one unchanging function: no script to compile (and keep) per piece.
+        const functionDeclaration = `function (piece) { ${call}${HostMessage.PIECE}, piece); }`;
+        for (const piece of pieces) {
+          session.post('Runtime.callFunctionOn', {
+            functionDeclaration,
+            executionContextId: contextId,
+            arguments: [{ value: piece }],
+          });
+        }
+        return;
+      }
+      // No document's context is known yet: each piece as a template literal (escaping it is a quick scan).
+      for (const piece of pieces) {
+        session.post('Runtime.evaluate', {
+          expression: `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
+        });
+      }
     });
+  }
+
+  /** The main frame's own context (its main world), when Chromium has reported it. */
+  private mainContextId(): number | undefined {
+    for (const [id, context] of this.contexts) {
+      if (context.isDefault && context.frameId === this.targetId) return id;
+    }
+    return undefined;
   }
 
   /** The next opening this page's document made (window.open, a link with a target). */
@@ -1002,6 +1025,11 @@ export class ChromiumBackend implements PageBackend {
   }
 
   /** Chromium's process id, while it runs. */
+  /** What Chromium wrote on its error output lately, for failure reports. */
+  recentOutput(): string {
+    return this.chromium?.recentOutput() ?? '';
+  }
+
   get pid(): number | undefined {
     return this.chromium?.process.pid;
   }
