@@ -5,7 +5,7 @@
  * the whole bundle again. A cache made by another Node is refused by V8, and
  * the bundle is then compiled as usual.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -27,11 +27,34 @@ interface ModuleInternals {
 const Modules = Module as unknown as ModuleInternals;
 const file = path.join(__dirname, 'launch-host.js');
 const folder = path.dirname(file);
+const cacheFile = `${file}.cache`;
+/** When start-up has settled and the cache may be written again. */
+const SETTLED_MS = 5_000;
+/** A cache this much larger than the one read is worth writing. */
+const WORTH_WRITING = 1.1;
+
+/** Writes the script's cache beside the bundle, when it is worth it; a folder that refuses it is left. */
+function refreshCache(script: vm.Script, read: Buffer | undefined): void {
+  try {
+    const data = script.createCachedData();
+    if (read && !script.cachedDataRejected && data.length < read.length * WORTH_WRITING) return;
+    const temporary = `${cacheFile}.${process.pid}`;
+    writeFileSync(temporary, data);
+    try {
+      renameSync(temporary, cacheFile);
+    } catch (error) {
+      unlinkSync(temporary);
+      throw error;
+    }
+  } catch {
+    // a read-only or full disk: the next start compiles what the cache lacks
+  }
+}
 
 function runWithCodeCache(): void {
   let cachedData: Buffer | undefined;
   try {
-    cachedData = readFileSync(`${file}.cache`);
+    cachedData = readFileSync(cacheFile);
   } catch {
     // no cache: compiled as usual
   }
@@ -47,6 +70,14 @@ function runWithCodeCache(): void {
   const run = script.runInThisContext() as (...args: unknown[]) => void;
   run.call(host.exports, host.exports, Module.createRequire(file), host, file, folder);
   host.loaded = true;
+  // Once, when start-up has settled or at exit, whichever comes first (a short run still leaves its cache).
+  const refresh = (): void => {
+    process.removeListener('exit', refresh);
+    clearTimeout(timer);
+    refreshCache(script, cachedData);
+  };
+  const timer = setTimeout(refresh, SETTLED_MS).unref();
+  process.once('exit', refresh);
 }
 
 if ((process as { sourceMapsEnabled?: boolean }).sourceMapsEnabled) {
