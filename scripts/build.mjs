@@ -2,8 +2,10 @@
 // `electron` unless --electron is given), the bridge preload and the client's
 // own page scripts.
 import { build } from 'esbuild';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { Module } from 'node:module';
 import path from 'node:path';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,21 +23,79 @@ const common = {
 
 const jobs = [];
 
-// The host process. On this machine it starts through the layer's launcher.
+/**
+ * V8's code cache of a CommonJS bundle, compiled as Node wraps a module, for
+ * this Node (V8 refuses a cache of another version and compiles anew).
+ */
+function writeCodeCache(file) {
+  const script = new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file });
+  writeFileSync(`${file}.cache`, script.createCachedData());
+}
+
+/**
+ * Packages the host bundle leaves to Node's require: native modules and the
+ * tools that carry binaries (loaded where they are used), and the large
+ * libraries that only a feature in use loads. Every other dependency is
+ * bundled, so that start-up reads one file and never takes Node's path for
+ * ES modules.
+ */
+const hostExternal = ['esbuild', 'native-reg', 'robotjs', 'werift', 'pulseaudio.js', 'playwright-core'];
+/**
+ * conf loads two copies of a JSON-schema validator (a fifth of the bundle) for
+ * the schema option, which the settings store never passes: in the host
+ * bundle the validator is a stand-in that refuses a schema.
+ */
+const withoutSchemaValidator = {
+  name: 'conf-without-schema-validator',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^ajv(\/dist\/2020\.js)?$|^ajv-formats$/ }, (args) =>
+      /[\\/]node_modules[\\/]conf[\\/]/.test(args.importer)
+        ? { path: args.path, namespace: 'no-schema' }
+        : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'no-schema' }, () => ({
+      contents:
+        "const refuse = () => { throw new Error('the host bundle has no JSON-schema validator: conf takes no schema here'); };\n" +
+        'export class Ajv2020 { constructor() { refuse(); } }\n' +
+        'export default { default: refuse };\n',
+      loader: 'js',
+    }));
+  },
+};
+/** Its ES module build waits at the top level, which a CommonJS bundle cannot: its CommonJS build instead. */
+const hostAlias = { 'i18next-fs-backend': 'i18next-fs-backend/cjs' };
+
+// The host process. On this machine it starts through the layer's launcher: dist/launch.js runs
+// the bundle dist/launch-host.js with a code cache made here (see platform/runtime/host-loader.ts).
 const hostEntry = forElectron ? 'src/host/main.ts' : 'platform/runtime/launch.ts';
+const hostOut = forElectron ? 'host/main' : 'launch-host';
 if (existsSync(path.join(root, hostEntry))) {
   jobs.push(
     build({
       ...common,
-      entryPoints: { [forElectron ? 'host/main' : 'launch']: hostEntry },
+      entryPoints: { [hostOut]: hostEntry },
       outdir: 'dist',
       platform: 'node',
       format: 'cjs',
-      packages: 'external',
-      alias: forElectron ? {} : { electron: layer },
-      external: forElectron ? ['electron'] : [],
+      alias: { ...hostAlias, ...(forElectron ? {} : { electron: layer }) },
+      external: forElectron ? ['electron', ...hostExternal] : hostExternal,
+      plugins: [withoutSchemaValidator],
+    }).then(() => {
+      if (!forElectron) writeCodeCache(path.join(root, 'dist', `${hostOut}.js`));
     }),
   );
+  if (!forElectron) {
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: { launch: 'platform/runtime/host-loader.ts' },
+        outdir: 'dist',
+        platform: 'node',
+        format: 'cjs',
+        sourcemap: false,
+      }),
+    );
+  }
 }
 
 // Preloads: run before page scripts, `electron` left to the preload's require.

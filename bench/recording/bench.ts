@@ -41,6 +41,8 @@ import {
 } from '../../test/e2e/recording-page';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+/** The host's CPU while it records: a tenth of a core at most, beside the page's call that runs meanwhile. */
+const HOST_CPU_TARGET_MS = 100;
 const CASES = [
   { id: 'h264', name: 'mp4, H.264 + AAC (the defaults)', options: {} },
   {
@@ -72,6 +74,8 @@ interface FfmpegReport {
 }
 
 interface Figures {
+  /** Packets the page had sent just before the stop request (the baseline: those replayed). */
+  pageSent: KindCount;
   /** Packets received (host) or replayed (baseline) until the finish signal. */
   received: KindCount;
   /** Packets handed to FFmpeg until the finish signal, and video frames among them. */
@@ -246,6 +250,13 @@ async function recordThroughHost(
   const cpu1 = ownCpuMs();
   const t1 = performance.now();
 
+  const pageStats = (await page.evaluate(() =>
+    (window as unknown as BenchWindow).recordingPage.stats(),
+  )) as Record<string, { packetsSent?: number } | string>;
+  const sentBy = (kind: string): number => {
+    const entry = pageStats[kind];
+    return typeof entry === 'object' ? (entry.packetsSent ?? 0) : 0;
+  };
   const stopBegun = performance.now();
   await page.evaluate(() =>
     (window as unknown as BenchWindow).recordingPage.stop((window as unknown as BenchWindow).shimIpc),
@@ -262,6 +273,7 @@ async function recordThroughHost(
     recording,
     args: buildFfmpegArguments(recording.recorder.options),
     figures: {
+      pageSent: { video: sentBy('video'), audio: sentBy('audio') },
       received: signal.received,
       handed: sent.handed,
       handedFrames: sent.frames,
@@ -340,6 +352,7 @@ async function replayToFfmpeg(
   const seconds = (signalled ?? t0) - t0;
   const sent = summariseSent(packets.slice(0, recording.atSignal!.sent));
   return {
+    pageSent: sent.handed,
     received: sent.handed,
     handed: sent.handed,
     handedFrames: sent.frames,
@@ -404,11 +417,37 @@ function print(name: string, args: string[], host: Figures, base: Figures): void
     `${base.recordedSeconds.toFixed(1)}/${base.fileSeconds.toFixed(1)}`,
   );
   row('streams', host.streams.join(' '), base.streams.join(' '));
-  const lossless = host.ffmpeg.missed - host.sequenceGaps <= base.ffmpeg.missed - base.sequenceGaps;
+  row('RTP packets sent by the page before stop, video', host.pageSent.video, base.pageSent.video);
+  row('RTP packets sent by the page before stop, audio', host.pageSent.audio, base.pageSent.audio);
+  const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+  // Lost on the way: packets the page had sent that the host had not received by the stop (the few still
+  // in flight count as lost), packets the host received but did not hand on, and the gaps that FFmpeg saw
+  // beyond those already in what it was handed.
+  const lost = (f: Figures) => {
+    const short = (a: KindCount, b: KindCount) =>
+      Math.max(0, a.video - b.video) + Math.max(0, a.audio - b.audio);
+    const beforeHost = short(f.pageSent, f.received);
+    const inHost = short(f.received, f.handed);
+    const afterHost = Math.max(0, f.ffmpeg.missed - f.sequenceGaps);
+    return { beforeHost, inHost, afterHost, total: beforeHost + inHost + afterHost };
+  };
+  const hostLost = lost(host);
+  const baseLost = lost(base);
   console.log(
-    `  targets: no packet lost between host and FFmpeg: ${lossless && host.ffmpeg.missed === host.sequenceGaps ? 'met' : 'NOT met'}` +
-      ` (FFmpeg missed ${host.ffmpeg.missed}, of which lost before the host ${host.sequenceGaps});` +
-      ` stop to playable file under 1000 ms: ${host.stopMs < 1000 && host.streams.length === 2 ? 'met' : 'NOT met'}`,
+    `  RTP packets lost between page and FFmpeg: ${hostLost.total} (page → host ${hostLost.beforeHost}, ` +
+      `in the host ${hostLost.inHost}, host → FFmpeg ${hostLost.afterHost}); baseline ${baseLost.total}, ` +
+      `ratio ${ratio(hostLost.total, baseLost.total)}; target 0: ${verdict(hostLost.total === 0)}`,
+  );
+  const playableFile = host.streams.length === 2;
+  console.log(
+    `  stop to a playable file (ffprobe reads ${playableFile ? 'both streams' : host.streams.join(' ') || 'nothing'}): ` +
+      `${host.stopMs.toFixed(0)} ms; baseline ${base.stopMs.toFixed(0)} ms, ratio ${ratio(host.stopMs, base.stopMs)}; ` +
+      `target < 1000 ms: ${verdict(host.stopMs < 1000 && playableFile)}`,
+  );
+  console.log(
+    `  host CPU while recording: ${host.cpuPerSecond.toFixed(1)} ms per s (${(host.cpuPerSecond / 10).toFixed(1)} % of a core); ` +
+      `baseline ${base.cpuPerSecond.toFixed(1)} ms per s, ratio ${ratio(host.cpuPerSecond, base.cpuPerSecond)}; ` +
+      `target ≤ ${HOST_CPU_TARGET_MS} ms per s: ${verdict(host.cpuPerSecond <= HOST_CPU_TARGET_MS)}`,
   );
 }
 
@@ -416,6 +455,7 @@ interface BenchWindow {
   recordingPage: {
     start(ipc: unknown, options: unknown): Promise<unknown>;
     stop(ipc: unknown): Promise<unknown>;
+    stats(): Promise<unknown>;
     close(): void;
   };
   shimIpc: unknown;

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../../platform/chromium/launcher';
+import { parseStartupMarks } from '../../platform/runtime/startup-marks';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TIMEOUT_MS = 60_000;
@@ -114,30 +115,49 @@ async function end(child: ChildProcess, folder: string, signal: NodeJS.Signals):
 }
 
 let clientFlags: string[] | undefined;
-/** When the client's Chromium appeared, per counted run: the share of start-up spent before it. */
-const launchedAt: number[] = [];
+/** The client's own start-up marks per run, in ms after the spawn (the first run's included). */
+const markRuns: Array<Map<string, number>> = [];
+/** The marks in the order of start-up; "page loaded" is the host's view, "page reported" the page's. */
+const MARKS = [
+  'process started',
+  'host ready',
+  'chromium spawned',
+  'chromium answered',
+  'window asked',
+  'first page created',
+  'bridge installed',
+  'page loaded',
+  'page reported',
+];
 
 async function runClient(url: string): Promise<number> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-startup-'));
+  const marksFile = path.join(folder, 'startup-marks.tsv');
   const page = loaded(true);
   const start = performance.now();
   const child = spawn(process.execPath, [entry, `--user-data-path=${folder}`], {
-    env: { ...process.env, ZELVO_DEFAULT_URL: url, XDG_CONFIG_HOME: folder, ELECTRON_IS_DEV: '0' },
+    env: {
+      ...process.env,
+      ZELVO_DEFAULT_URL: url,
+      XDG_CONFIG_HOME: folder,
+      ELECTRON_IS_DEV: '0',
+      VORN_STARTUP_MARKS: marksFile,
+    },
     stdio: 'ignore',
     detached: true,
   });
-  let launched = 0;
-  const watch = setInterval(() => {
-    if (!launched && browserArgs(folder)) launched = performance.now() - start;
-  }, 10);
   try {
     await page;
     const took = performance.now() - start;
     clientFlags ??= browserArgs(folder)?.slice(1);
-    launchedAt.push(launched);
+    const origin = performance.timeOrigin + start;
+    const marks = new Map<string, number>();
+    for (const [name, at] of parseStartupMarks(existsSync(marksFile) ? readFileSync(marksFile, 'utf8') : ''))
+      marks.set(name, at - origin);
+    marks.set('page reported', took);
+    markRuns.push(marks);
     return took;
   } finally {
-    clearInterval(watch);
     await end(child, folder, 'SIGTERM');
     rmSync(folder, { recursive: true, force: true });
   }
@@ -184,7 +204,7 @@ async function main(): Promise<void> {
     client.push(await runClient(url));
     bare.push(await runBare(executable, url));
   }
-  launchedAt.shift();
+  markRuns.shift();
   const flags = clientFlags!.filter((arg) => !/^--(user-data-dir|user-data-path|app)=/.test(arg));
   console.log(`start-up to the main window's page loaded, median of ${RUNS}`);
   console.log(`Chromium flags of both: ${flags.join(' ')}`);
@@ -194,9 +214,15 @@ async function main(): Promise<void> {
       .join(', ')}`;
   console.log(row('bare Chromium', bare));
   console.log(row('client (bridge)', client));
-  console.log(row(' its Chromium at', launchedAt));
+  // Where the client's time goes: each mark's median, in ms after the process was spawned.
+  const where = MARKS.filter((name) => markRuns.every((marks) => marks.has(name))).map(
+    (name) => `${name} ${median(markRuns.map((marks) => marks.get(name)!)).toFixed(0)}`,
+  );
+  console.log(`client's time, ms after spawn (median): ${where.join(' · ')}`);
   const ratio = median(client) / median(bare);
-  console.log(`ratio ${ratio.toFixed(2)}× (target ≤ 1.50×) ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
+  console.log(
+    `ratio ${ratio.toFixed(2)}× bare Chromium (target ≤ 1.50×, aim 1.30×) ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
+  );
 }
 
 main().then(

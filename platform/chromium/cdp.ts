@@ -11,10 +11,15 @@ export class CdpError extends Error {
 
 type Handler = (params: Record<string, unknown>) => void;
 
-/** VORN_CDP_DEBUG=1 writes every message (cut at 300 characters) to standard error. */
+/**
+ * VORN_CDP_DEBUG=1 writes every message (cut at 300 characters) to standard
+ * error, with the ms since the process started.
+ */
 const debug = !!process.env.VORN_CDP_DEBUG;
 const trace = (direction: string, text: string): void => {
-  process.stderr.write(`[cdp ${direction}] ${text.length > 300 ? `${text.slice(0, 300)}...` : text}\n`);
+  process.stderr.write(
+    `[cdp ${direction} ${performance.now().toFixed(1)}] ${text.length > 300 ? `${text.slice(0, 300)}...` : text}\n`,
+  );
 };
 interface Pending {
   method: string;

@@ -20,7 +20,7 @@ import { createEvent } from '../core/events';
 import type { Rectangle } from '../core/geometry';
 import { nativeTheme } from '../core/native-theme';
 import { originOf } from '../core/web-frame';
-import type { CdpConnection, CdpSession } from './cdp';
+import { CdpError, type CdpConnection, type CdpSession } from './cdp';
 import { fetchPeerCertificate, unknownCertificate } from './certificates';
 import {
   contextMenuRequest,
@@ -50,6 +50,7 @@ import { buildInitScript } from './page-script';
 import { AboveState, chromiumWindowLocator } from './x11-window-state';
 import { startX11Desktop } from './x11/start';
 import type { X11Desktop } from './x11/desktop';
+import { markStartup } from '../runtime/startup-marks';
 
 export interface ChromiumBackendOptions {
   /** Forces headless (true) or headed (false); by default headed when a display answers. */
@@ -88,7 +89,16 @@ interface PendingLoad {
   reject(error: Error): void;
 }
 
+/** A spawned Chromium: its command line, and its set-up until the root window is in. */
+interface ChromiumLaunch {
+  args: string[];
+  headless: boolean;
+  ready: Promise<void>;
+}
+
 const BINDING = '__vornPlatformBinding';
+/** The root page's world from which windows are opened. */
+const ROOT_WORLD = 'vorn-windows';
 const POLL_MS = 400;
 
 /**
@@ -221,7 +231,9 @@ export class ChromiumPage implements PageDriver {
         opened = info.bounds ?? {};
       })
       .catch(() => {});
-    await Promise.all([
+    // Sent together: Chromium handles one session's commands in order, so the binding and the
+    // scripts are in before the page runs, and only the window's place is waited for.
+    const setUp = Promise.all([
       step('Runtime.enable'),
       step('Runtime.addBinding', { name: BINDING }),
       step('Page.enable'),
@@ -231,8 +243,8 @@ export class ChromiumPage implements PageDriver {
       step('Security.enable'),
       step('Security.setOverrideCertificateErrors', { override: true }),
       step('Emulation.setEmulatedMedia', colorSchemeMedia()),
-      windowInfo,
     ]);
+    await windowInfo;
     if (this.destroyed) {
       connection.post('Target.closeTarget', { targetId });
       return;
@@ -249,7 +261,13 @@ export class ChromiumPage implements PageDriver {
       this.requestSync();
       await this.syncDone();
     }
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    const run = session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await Promise.all([setUp, run]);
+    if (this.destroyed) {
+      connection.post('Target.closeTarget', { targetId });
+      return;
+    }
+    markStartup('bridge installed');
     this.resolveReady(session);
   }
 
@@ -353,6 +371,7 @@ export class ChromiumPage implements PageDriver {
       }),
       session.on('Page.loadEventFired', () => {
         if (this.errorPage) return;
+        markStartup('page loaded');
         this.host.didFinishLoad();
         const loader = this.committedLoader;
         if (!loader) return;
@@ -559,13 +578,36 @@ export class ChromiumPage implements PageDriver {
       this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
       return;
     }
-    // Each piece as a template literal: escaping it is a quick scan, where JSON.stringify of JSON text is not.
-    const expressions = toPieces(`[${kind},${a},${b},${c}]`).map(
-      (piece) => `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
-    );
+    const pieces = toPieces(`[${kind},${a},${b},${c}]`);
     this.whenReady((session) => {
-      for (const expression of expressions) session.post('Runtime.evaluate', { expression });
+      const contextId = this.mainContextId();
+      if (contextId !== undefined) {
+        // Each piece as a value handed to one unchanging function: no script to compile (and keep) per piece.
+        const functionDeclaration = `function (piece) { ${call}${HostMessage.PIECE}, piece); }`;
+        for (const piece of pieces) {
+          session.post('Runtime.callFunctionOn', {
+            functionDeclaration,
+            executionContextId: contextId,
+            arguments: [{ value: piece }],
+          });
+        }
+        return;
+      }
+      // No document's context is known yet: each piece as a template literal (escaping it is a quick scan).
+      for (const piece of pieces) {
+        session.post('Runtime.evaluate', {
+          expression: `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
+        });
+      }
     });
+  }
+
+  /** The main frame's own context (its main world), when Chromium has reported it. */
+  private mainContextId(): number | undefined {
+    for (const [id, context] of this.contexts) {
+      if (context.isDefault && context.frameId === this.targetId) return id;
+    }
+    return undefined;
   }
 
   /** The next opening this page's document made (window.open, a link with a target). */
@@ -991,6 +1033,11 @@ export class ChromiumBackend implements PageBackend {
   /** Set while the layer decides on a popup: the window it creates then takes this target. */
   private adopting: { session: CdpSession; targetId: string; page?: ChromiumPage } | undefined;
   private pollTimer: NodeJS.Timeout | undefined;
+  private displayProbe: Promise<boolean> | undefined;
+  private displayAnswer: boolean | undefined;
+  /** Chromium's launch, early (prepare) or at start. */
+  private launch: ChromiumLaunch | undefined;
+  private started = false;
   /** Targets closed unused (denied popups): their requests never leave. */
   private readonly discarded = new Set<string>();
   private shuttingDown = false;
@@ -1019,6 +1066,11 @@ export class ChromiumBackend implements PageBackend {
   }
 
   /** Chromium's process id, while it runs. */
+  /** What Chromium wrote on its error output lately, for failure reports. */
+  recentOutput(): string {
+    return this.chromium?.recentOutput() ?? '';
+  }
+
   get pid(): number | undefined {
     return this.chromium?.process.pid;
   }
@@ -1032,24 +1084,108 @@ export class ChromiumBackend implements PageBackend {
     return this.byTarget.size;
   }
 
+  /**
+   * Asks whether a display answers (headed then, else headless), once; the
+   * answer is kept so that an early launch need not wait for it.
+   */
+  probeDisplay(): Promise<boolean> {
+    if (!this.displayProbe) {
+      const env = this.options.env ?? process.env;
+      this.displayProbe =
+        this.options.headless !== undefined ? Promise.resolve(!this.options.headless) : displayAnswers(env);
+      void this.displayProbe.then((answer) => (this.displayAnswer = answer));
+    }
+    return this.displayProbe;
+  }
+
+  /**
+   * Starts Chromium now, ahead of ready, when the display's answer is known:
+   * the browser then starts up while the host sets itself up. A failure waits
+   * for start(), which reports it.
+   */
+  prepare(): void {
+    if (this.launch || this.displayAnswer === undefined) return;
+    this.launch = this.spawnChromium(!this.displayAnswer);
+  }
+
   async start(): Promise<void> {
-    if (this.chromium) return;
-    const env = this.options.env ?? process.env;
-    this.executable = findChromium(env);
-    this.headless = this.options.headless ?? !(await displayAnswers(env));
+    if (this.started) return;
+    this.started = true;
+    let launch = this.launch;
+    if (launch && launch.args.join('\0') !== this.chromiumArgsNow(launch.headless).join('\0')) {
+      // The switches or the profile changed after the early launch: Chromium starts again with them.
+      console.error('[platform] the engine switches changed after Chromium started early; starting it again');
+      await this.abandon(launch);
+      launch = undefined;
+    }
+    launch ??= this.launch = this.spawnChromium(!(await this.probeDisplay()));
+    await launch.ready;
+    this.pollTimer = setInterval(() => {
+      for (const page of this.pages) void page.poll();
+    }, POLL_MS);
+    this.pollTimer.unref();
+    if (!launch.headless) {
+      const env = this.options.env ?? process.env;
+      this.desktop = await startX11Desktop(env, (window) => this.isLayerWindow(window));
+    }
+  }
+
+  /** Chromium's command line for the switches and the user-data folder as they are now. */
+  private chromiumArgsNow(headless: boolean): string[] {
     const profileDir = this.options.profileDir ?? path.join(app.getPath('userData'), 'Chromium');
     this.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
-    const args = chromiumArgs({
+    return chromiumArgs({
       profileDir,
-      headless: this.headless,
+      headless,
       asRoot: typeof process.getuid === 'function' && process.getuid() === 0,
       switches: app.commandLine.toArgs(),
       rootUrl: this.rootUrl,
     });
-    const chromium = launchChromium(this.executable, args, profileDir);
-    this.chromium = chromium;
+  }
+
+  /** Ends an early Chromium whose command line no longer holds, before another starts. */
+  private async abandon(launch: ChromiumLaunch): Promise<void> {
+    this.launch = undefined;
+    const chromium = this.chromium;
+    this.chromium = undefined;
+    this.root = undefined;
+    launch.ready.catch(() => {});
+    if (!chromium) return;
+    chromium.kill();
+    await chromium.exited;
+  }
+
+  /**
+   * Spawns Chromium and sends the browser session's set-up at once, without
+   * waiting between the commands (Chromium answers them in order). Settles
+   * when the hidden root window is set up.
+   */
+  private spawnChromium(headless: boolean): ChromiumLaunch {
+    let args: string[] = [];
+    try {
+      const env = this.options.env ?? process.env;
+      this.executable = findChromium(env);
+      this.headless = headless;
+      args = this.chromiumArgsNow(headless);
+      const profileDir = args
+        .find((arg) => arg.startsWith('--user-data-dir='))!
+        .slice('--user-data-dir='.length);
+      const chromium = launchChromium(this.executable, args, profileDir);
+      this.chromium = chromium;
+      return { args, headless, ready: this.setUpBrowser(chromium) };
+    } catch (error) {
+      const ready = Promise.reject(error as Error);
+      ready.catch(() => {});
+      return { args, headless, ready };
+    }
+  }
+
+  private async setUpBrowser(chromium: LaunchedChromium): Promise<void> {
     const connection = chromium.connection;
-    connection.onClose(() => this.onChromiumGone());
+    const current = (): boolean => this.chromium === chromium;
+    connection.onClose(() => {
+      if (current()) this.onChromiumGone();
+    });
     void chromium.exited.then(() => connection.close(new Error('Chromium exited')));
     const browser = connection.session('');
     let resolveRoot!: () => void;
@@ -1057,6 +1193,7 @@ export class ChromiumBackend implements PageBackend {
     browser.on(
       'Target.attachedToTarget',
       (p: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }) => {
+        if (!current()) return;
         void this.onAttached(
           connection.session(p.sessionId),
           p.targetInfo,
@@ -1067,9 +1204,11 @@ export class ChromiumBackend implements PageBackend {
     );
     browser.on('Target.detachedFromTarget', (p: { sessionId: string; targetId?: string }) => {
       connection.dropSession(p.sessionId);
-      if (p.targetId) this.onTargetGone(p.targetId);
+      if (p.targetId && current()) this.onTargetGone(p.targetId);
     });
-    browser.on('Target.targetDestroyed', (p: { targetId: string }) => this.onTargetGone(p.targetId));
+    browser.on('Target.targetDestroyed', (p: { targetId: string }) => {
+      if (current()) this.onTargetGone(p.targetId);
+    });
     browser.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => {
       const page = this.byTarget.get(p.targetInfo.targetId);
       if (page && p.targetInfo.title !== undefined) page.titleChanged(p.targetInfo.title, p.targetInfo.url);
@@ -1092,16 +1231,21 @@ export class ChromiumBackend implements PageBackend {
       }) => this.onAuthRequired(browser, p),
     );
     try {
-      const version = await browser.send<{ product: string }>('Browser.getVersion');
-      this.versions = { chrome: version.product.replace(/^[^/]*\//, '') };
-      await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-      await browser.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
-      await browser.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'page' }],
+      const version = browser.send<{ product: string }>('Browser.getVersion').then((answer) => {
+        markStartup('chromium answered');
+        this.versions = { chrome: answer.product.replace(/^[^/]*\//, '') };
       });
+      await Promise.all([
+        version,
+        browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+        browser.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] }),
+        browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page' }],
+        }),
+      ]);
       await Promise.race([
         this.rootReady,
         new Promise((_, reject) => setTimeout(() => reject(new Error('no root window')), 15_000).unref()),
@@ -1111,11 +1255,6 @@ export class ChromiumBackend implements PageBackend {
       chromium.kill();
       throw new Error(`Chromium did not start: ${(error as Error).message}${output ? `\n${output}` : ''}`);
     }
-    this.pollTimer = setInterval(() => {
-      for (const page of this.pages) void page.poll();
-    }, POLL_MS);
-    this.pollTimer.unref();
-    if (!this.headless) this.desktop = await startX11Desktop(env, (window) => this.isLayerWindow(window));
   }
 
   /**
@@ -1147,6 +1286,7 @@ export class ChromiumBackend implements PageBackend {
         return;
       }
       this.byTarget.set(info.targetId, page);
+      markStartup('first page created');
       await page.bind(session, info.targetId);
       return;
     }
@@ -1172,19 +1312,21 @@ export class ChromiumBackend implements PageBackend {
 
   private async setUpRoot(session: CdpSession, targetId: string): Promise<void> {
     const connection = this.connection;
+    // The world and the window are asked for together; hiding the window is not waited for.
+    const rootWindow = connection
+      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+      .then(({ windowId }) =>
+        connection.post('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      )
+      .catch(() => {
+        // no window manager to hide it with
+      });
     const world = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
       frameId: targetId,
-      worldName: 'vorn-windows',
+      worldName: ROOT_WORLD,
     });
     this.root = { targetId, session, contextId: world.executionContextId };
-    try {
-      const { windowId } = await connection.send<{ windowId: number }>('Browser.getWindowForTarget', {
-        targetId,
-      });
-      await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    } catch {
-      // no window manager to hide it with
-    }
+    await rootWindow;
     for (const page of this.factoryQueue.splice(0)) this.openNativeWindow(page);
   }
 
@@ -1197,18 +1339,37 @@ export class ChromiumBackend implements PageBackend {
     this.factoryQueue.push(page);
     const { x, y, width, height } = page.desired.bounds;
     const features = `popup,noopener,left=${x},top=${y},width=${Math.max(width, 100)},height=${Math.max(height, 100)}`;
-    this.root.session
-      .send('Runtime.evaluate', {
+    this.openFromRoot(this.root, features).catch((error) => {
+      const at = this.factoryQueue.indexOf(page);
+      if (at >= 0) this.factoryQueue.splice(at, 1);
+      console.error('[platform] opening a window failed:', error);
+    });
+  }
+
+  /**
+   * Opens a window from the root page's own world. A world made while the
+   * root still showed its initial document went with it: it is made again
+   * in the document now there, once.
+   */
+  private async openFromRoot(root: NonNullable<ChromiumBackend['root']>, features: string): Promise<void> {
+    const open = (): Promise<unknown> =>
+      root.session.send('Runtime.evaluate', {
         // An empty address: the window starts on its initial empty document, with no load to report.
         expression: `window.open('', '_blank', ${JSON.stringify(features)}), 0`,
-        contextId: this.root.contextId,
+        contextId: root.contextId,
         userGesture: true,
-      })
-      .catch((error) => {
-        const at = this.factoryQueue.indexOf(page);
-        if (at >= 0) this.factoryQueue.splice(at, 1);
-        console.error('[platform] opening a window failed:', error);
       });
+    try {
+      await open();
+    } catch (error) {
+      if (!(error instanceof CdpError) || !/context/i.test(error.message) || this.root !== root) throw error;
+      const world = await root.session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+        frameId: root.targetId,
+        worldName: ROOT_WORLD,
+      });
+      root.contextId = world.executionContextId;
+      await open();
+    }
   }
 
   private async onPopup(opener: ChromiumPage, session: CdpSession, info: TargetInfo): Promise<void> {
@@ -1344,6 +1505,7 @@ export class ChromiumBackend implements PageBackend {
   }
 
   createWindow(host: PageHost, options: WindowCreateOptions): { window: WindowDriver; page: PageDriver } {
+    markStartup('window asked');
     const state = nativeWindowState(options.state);
     const page = new ChromiumPage(
       this,

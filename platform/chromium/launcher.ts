@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
+import { markStartup } from '../runtime/startup-marks';
 
 export const INSTALL_HINT =
   'Chromium was not found: install it with `sudo apt-get install chromium` or set CHROMIUM_PATH to its executable.';
@@ -163,6 +164,7 @@ export function launchChromium(executable: string, args: string[], profileDir: s
     // Its own process group, so that every helper process ends with it.
     detached: true,
   });
+  markStartup('chromium spawned');
   const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
   let output = '';
   stdio[2].on('data', (chunk: Buffer) => {

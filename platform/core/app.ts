@@ -135,6 +135,8 @@ export class AppImpl extends PlatformEmitter {
   private name: string;
   private readonly version: string;
   private lockHeldFor: string | undefined;
+  /** Set when another instance holds the lock: its browser owns the profile, this process only quits. */
+  private lockRefused = false;
   private quitting = false;
   private exiting = false;
   private badgeCount = 0;
@@ -252,6 +254,10 @@ export class AppImpl extends PlatformEmitter {
     });
     if (acquired) {
       this.lockHeldFor = userData;
+      // This process keeps running and opens windows: its browser may start now, beside the rest of start-up.
+      if (!this.ready) runtime.backend?.prepare?.();
+    } else {
+      this.lockRefused = true;
     }
     return acquired;
   }
@@ -429,6 +435,8 @@ export class AppImpl extends PlatformEmitter {
       return;
     }
     this.emit('will-finish-launching');
+    // A second instance hands over to the first and quits; a browser of its own would open in the first's.
+    if (this.lockRefused) return;
     await getBackend().start();
     this.ready = true;
     this.emit('ready', createEvent(), {});
@@ -445,6 +453,7 @@ export class AppImpl extends PlatformEmitter {
     this.exitCode = undefined;
     this.relaunchRequest = undefined;
     this.lockHeldFor = undefined;
+    this.lockRefused = false;
     this.badgeCount = 0;
     this.unityRunning = undefined;
     this.loginItem = { openAtLogin: false, openAsHidden: false };

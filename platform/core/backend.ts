@@ -239,6 +239,11 @@ export interface PageBackend {
   createWindow(host: PageHost, options: WindowCreateOptions): { window: WindowDriver; page: PageDriver };
   /** A page of its own laid over a window (WebContentsView). */
   createView(host: PageHost, options: ViewCreateOptions): ViewDriver & { page: PageDriver };
+  /**
+   * May start the browser process ahead of ready: called once start-up holds
+   * the single-instance lock, when this process is sure to open windows.
+   */
+  prepare?(): void;
   /** Called once when the app becomes ready. */
   start(): Promise<void>;
   /** Ends every page and the browser process, if any. */

@@ -43,5 +43,10 @@ export class PlatformEmitter extends EventEmitter {
 
 /** Plain-data copy as Electron's structured clone does it; absent stays absent. */
 export function copyArgs(args: readonly unknown[]): unknown[] {
-  return args.map((value) => structuredClone(value));
+  // A primitive is its own copy (a long text is not copied again); functions and symbols still fail as they should.
+  return args.map((value) =>
+    value === null || (typeof value !== 'object' && typeof value !== 'function' && typeof value !== 'symbol')
+      ? value
+      : structuredClone(value),
+  );
 }

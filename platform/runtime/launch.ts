@@ -6,7 +6,9 @@ import * as electron from '../electron/main';
 import { provideElectronModule } from './electron-module';
 import { runClient } from './run-client';
 import { installRealSingleInstance } from './single-instance';
+import { markProcessStart } from './startup-marks';
 
+markProcessStart();
 provideElectronModule(electron);
 installRealSingleInstance();
 void runClient(() => import('../../src/host/main'));

@@ -9,6 +9,7 @@ import { libsecretStore } from '../core/standins/secret-service';
 import { xdgDesktopOpener } from '../core/standins/desktop-opener';
 import { powerMonitor, shell } from '../core/standins/system';
 import { xIdleTimeSource } from '../core/standins/x-idle-time';
+import { markStartup } from './startup-marks';
 
 /** How long a quit asked for by a signal may take before the process ends anyway. */
 const SIGNAL_GRACE_MS = 8000;
@@ -53,7 +54,10 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
   }
 
   const defaultUserData = app.getPath('userData');
+  // Known before the host runs, so that Chromium can start as soon as start-up holds the lock.
+  await backend.probeDisplay();
   await loadHost();
+  markStartup('host ready');
   // The client's own start-up reads --user-data-path; the layer only stands in when it did not.
   const given = parseSwitches(process.argv.slice(2)).get('user-data-path');
   if (given && app.getPath('userData') === defaultUserData) {

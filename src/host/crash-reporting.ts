@@ -1,7 +1,7 @@
 /**
  * Crash reports to a server that speaks the Sentry protocol: uncaught errors
- * (the client's default integrations) and the failures the host reports
- * itself. Reporting never fails its caller; unsent reports are lost.
+ * and unhandled rejections, and the failures the host reports itself.
+ * Reporting never fails its caller; unsent reports are lost.
  */
 import * as Sentry from '@sentry/node';
 import { app } from 'electron';
@@ -60,14 +60,53 @@ function cutMessages<T extends Sentry.Event>(event: T): T {
   return event;
 }
 
+type DesktopIntegration = Extract<NonNullable<Sentry.NodeOptions['integrations']>, unknown[]>[number];
+
+/**
+ * What a desktop host reports with: uncaught errors and rejections, their
+ * causes and context lines, console breadcrumbs; the system's and the
+ * process's context joins once start-up has run (it reads the system's
+ * locale and devices, which takes a while). The server side of the client's defaults stays out: request
+ * and tracing instrumentation (which needs module loader hooks), serverless
+ * and framework handlers, sessions per process, the module list and local
+ * variables through the inspector.
+ */
+export function desktopIntegrations(): DesktopIntegration[] {
+  return [
+    Sentry.eventFiltersIntegration(),
+    Sentry.functionToStringIntegration(),
+    Sentry.linkedErrorsIntegration(),
+    Sentry.dedupeIntegration(),
+    Sentry.systemErrorIntegration(),
+    Sentry.consoleIntegration(),
+    Sentry.onUncaughtExceptionIntegration(),
+    Sentry.onUnhandledRejectionIntegration(),
+    Sentry.contextLinesIntegration(),
+  ];
+}
+
 /**
  * Starts the crash-report client, then tags every report with the service's
  * host name. Called once at start, after the user-data folder is settled
- * (the service address comes from the settings).
+ * (the service address comes from the settings). The client installs no
+ * module loader hooks: nothing is traced, and start-up need not wait for a
+ * loader thread.
  */
 export function initializeSentry(overrides: Partial<Pick<CrashReportOptions, 'dsn'>> = {}): void {
   try {
-    Sentry.init({ ...crashReportOptions(overrides), beforeSend: cutMessages });
+    Sentry.initWithoutDefaultIntegrations({
+      ...crashReportOptions(overrides),
+      integrations: desktopIntegrations(),
+      enableRuntimeChannelInjection: false,
+      beforeSend: cutMessages,
+    });
+    setImmediate(() => {
+      try {
+        Sentry.addIntegration(Sentry.nodeContextIntegration());
+      } catch (error) {
+        logger.error('Error initializing crash reports', error);
+      }
+    });
     Sentry.setTag('domain', domainTag(getActiveDomainUrl()));
   } catch (error) {
     logger.error('Error initializing crash reports', error);

@@ -175,7 +175,11 @@ describe('Chromium backend', () => {
       entry,
       serviceUrl: app.url('/'),
       args: ['--vorn-cli-switch=1'],
-      env: { PROBE_LOAD: deadUrl, PROBE_SWITCH: 'vorn-appended-switch' },
+      env: {
+        PROBE_LOAD: deadUrl,
+        PROBE_SWITCH: 'vorn-appended-switch',
+        PROBE_LATE_SWITCH: 'vorn-late-switch',
+      },
     });
     const failed = await app.waitForReport('host:load-failed');
     expect(failed.data).toEqual({ url: deadUrl, code: 'ERR_CONNECTION_REFUSED', errno: -102 });
@@ -186,7 +190,9 @@ describe('Chromium backend', () => {
       isMainFrame: true,
     });
     const commandLine = chromiumCommandLine(client.userDataDir) ?? [];
-    expect(commandLine).toEqual(expect.arrayContaining(['--vorn-cli-switch=1', '--vorn-appended-switch=on']));
+    expect(commandLine).toEqual(
+      expect.arrayContaining(['--vorn-cli-switch=1', '--vorn-appended-switch=on', '--vorn-late-switch=on']),
+    );
     expect(commandLine).toContain(`--user-data-dir=${path.join(client.userDataDir, 'Chromium')}`);
   });
 

@@ -20,6 +20,7 @@ export class SettingsStore {
   constructor(readonly folder: string) {
     this.file = path.join(folder, SETTINGS_FILE_NAME);
     setAsideUnusableFile(this.file);
+    // No schema option: the host bundle leaves conf's schema validator out (scripts/build.mjs).
     this.conf = new Conf<SettingsObject>({
       cwd: folder,
       configName: path.basename(SETTINGS_FILE_NAME, '.json'),

@@ -1,5 +1,10 @@
 import * as Sentry from '@sentry/node';
+import { build } from 'esbuild';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,7 +26,14 @@ interface ReceivedEvent {
     environment?: string;
     tags?: Record<string, string>;
     message?: string;
-    exception?: { values: { type: string; value: string; stacktrace?: { frames: unknown[] } }[] };
+    exception?: {
+      values: {
+        type: string;
+        value: string;
+        stacktrace?: { frames: unknown[] };
+        mechanism?: { type: string; handled: boolean };
+      }[];
+    };
   };
 }
 
@@ -135,6 +147,70 @@ describe('crash reports', () => {
     expect(() => captureSentryError(new Error('lost'))).not.toThrow();
     expect(() => captureSentryMessage('lost too')).not.toThrow();
     await Sentry.flush(2000);
+  });
+});
+
+/** The crash-report client started in a process of its own, which then fails as its very next step. */
+async function failRightAfterStart(failure: string): Promise<{ code: number | null; output: string }> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-crash-'));
+  const root = path.resolve(__dirname, '../../..');
+  // Inside the project, so that the packages left out of the bundle resolve.
+  const entry = path.join(root, 'dist', 'unit', `crash-entry-${process.pid}.js`);
+  try {
+    await build({
+      stdin: {
+        contents: [
+          `import { installMemoryPlatform } from ${JSON.stringify(path.join(root, 'platform/testing'))};`,
+          `import { initializeSentry } from ${JSON.stringify(path.join(root, 'src/host/crash-reporting'))};`,
+          `installMemoryPlatform(${JSON.stringify(folder)});`,
+          'initializeSentry({ dsn: process.env.TEST_DSN });',
+          failure,
+        ].join('\n'),
+        resolveDir: root,
+        loader: 'ts',
+      },
+      outfile: entry,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      packages: 'external',
+      alias: { electron: path.join(root, 'platform/electron/main.ts') },
+      logLevel: 'silent',
+    });
+    const child = spawn(process.execPath, [entry], {
+      env: { ...process.env, TEST_DSN: dsn },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    return { code, output };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(entry, { force: true });
+  }
+}
+
+describe('crash reports of what nobody catches', () => {
+  it.each([
+    ['an uncaught error', "throw new Error('failed at start');", 'auto.node.onuncaughtexception'],
+    [
+      'an unhandled rejection',
+      "void Promise.reject(new Error('failed at start'));",
+      'auto.node.onunhandledrejection',
+    ],
+  ])('arrive for %s thrown right after the client starts', async (_case, failure, mechanism) => {
+    const run = await failRightAfterStart(failure);
+    const [report] = await reportsArrived(1);
+    expect(run.output).toContain('failed at start');
+    expect(report.event).toMatchObject({ release: 'vorn-desktop@3.0.0-alpha.5', environment: 'Testing' });
+    const [exception] = report.event.exception!.values;
+    expect(exception).toMatchObject({
+      type: 'Error',
+      value: 'failed at start',
+      mechanism: { type: mechanism, handled: false },
+    });
   });
 });
 
