@@ -14,6 +14,11 @@ export type ErrorAnswerOf = (error: unknown) => unknown;
 /** The error answer of a request that declares none: the caught error, passed on unchanged. */
 export const passCaughtError: ErrorAnswerOf = (error) => error;
 
+/** An error answer of the form {message}: the caught error's message, or the caught value as text. */
+export const messageRecord = (error: unknown): { message: string } => ({
+  message: error instanceof Error ? error.message : String(error),
+});
+
 export interface RequestDeclaration<Args extends unknown[] = unknown[], Answer = unknown> {
   readonly kind: 'request';
   readonly channel: string;
