@@ -56,8 +56,23 @@ export function answerOnce(
     });
 }
 
-function serveRequest(declaration: RequestDeclaration, handler: (...args: unknown[]) => unknown): void {
-  const { channel, errorAnswer } = declaration;
+export interface ServeOptions {
+  /** Called with each request's failure before it is answered, for the feature's own log line. */
+  onFailure?: (channel: string, error: unknown) => void;
+}
+
+function serveRequest(
+  declaration: RequestDeclaration,
+  handler: (...args: unknown[]) => unknown,
+  { onFailure }: ServeOptions,
+): void {
+  const { channel } = declaration;
+  const errorAnswer = onFailure
+    ? (error: unknown) => {
+        onFailure(channel, error);
+        return declaration.errorAnswer(error);
+      }
+    : declaration.errorAnswer;
   ipcRouter.on(channel, (event, replyChannel: unknown, ...args: unknown[]) => {
     if (typeof replyChannel !== 'string') {
       logger.warn(`Dropped a request on "${channel}" without a reply channel`);
@@ -82,7 +97,11 @@ function serveMessage(channel: string, handler: (...args: unknown[]) => unknown)
  * exactly once, and a one-way message's failure is logged. Pushes need no
  * handler; `pushTo` sends them.
  */
-export function serve<Shape extends ContractShape>(contract: Shape, handlers: Handlers<Shape>): void {
+export function serve<Shape extends ContractShape>(
+  contract: Shape,
+  handlers: Handlers<Shape>,
+  options: ServeOptions = {},
+): void {
   const byName = handlers as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const [name, declaration] of Object.entries(contract)) {
     const handler = byName[name];
@@ -93,7 +112,7 @@ export function serve<Shape extends ContractShape>(contract: Shape, handlers: Ha
       throw new Error(`No handler for "${declaration.channel}"`);
     }
     if (declaration.kind === 'request') {
-      serveRequest(declaration, handler);
+      serveRequest(declaration, handler, options);
     } else {
       serveMessage(declaration.channel, handler);
     }

@@ -19,6 +19,10 @@ export const messageRecord = (error: unknown): { message: string } => ({
   message: error instanceof Error ? error.message : String(error),
 });
 
+/** An error answer that is a plain text: the caught error's message, or the caught value as text. */
+export const messageText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
 export interface RequestDeclaration<Args extends unknown[] = unknown[], Answer = unknown> {
   readonly kind: 'request';
   readonly channel: string;
