@@ -71,6 +71,18 @@ export function defineContract<Shape extends ContractShape>(shape: Shape): Reado
   return Object.freeze({ ...shape });
 }
 
+/** The part of a contract named by `names`, for a side that serves or calls only those members. */
+export function only<Shape extends ContractShape, Name extends keyof Shape & string>(
+  contract: Shape,
+  ...names: Name[]
+): Readonly<Pick<Shape, Name>> {
+  const part = {} as Pick<Shape, Name>;
+  for (const name of names) {
+    part[name] = contract[name];
+  }
+  return Object.freeze(part);
+}
+
 export type ArgsOf<D> =
   D extends RequestDeclaration<infer Args, unknown>
     ? Args
