@@ -83,6 +83,20 @@ describe('serve', () => {
     expect(answers).toEqual([[true, { reason: 'Error: nope' }]]);
   });
 
+  it("hands each failure to the feature's log before answering it", async () => {
+    const channel = `serve_logged_${serial++}`;
+    const seen: unknown[][] = [];
+    serve(
+      defineContract({ ask: request<[], never>(channel) }),
+      { ask: () => Promise.reject(failure) },
+      { onFailure: (...args) => seen.push(args) },
+    );
+    const answers = sendRequest(await openPage(), channel, []);
+    await settle();
+    expect(seen).toEqual([[channel, failure]]);
+    expect(answers).toEqual([[true, failure]]);
+  });
+
   it('still answers once when making the error answer fails', async () => {
     vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     const channel = `serve_broken_${serial++}`;
