@@ -180,3 +180,8 @@ export const WindowsContract = defineContract({
   moved: push<[move: WindowMoveEvent]>(WindowsChannels.WIN_EVENT_MOVE),
   stateChanged: push<[state: WindowStateChange]>(WindowsChannels.WIN_EVENT_WINDOW_STATE_CHANGE),
 });
+
+/** A page's report that it has started, heard by the main window's launch check. */
+export const WindowLaunchContract = defineContract({
+  launchApp: message(WindowsChannels.LAUNCH_APP),
+});
