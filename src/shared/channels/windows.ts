@@ -178,6 +178,8 @@ export const WindowsContract = defineContract({
   moveSubscribe: message<[windowId: number]>(WindowsChannels.WIN_EVENT_MOVE_SUBSCRIBE),
   moveUnsubscribe: message<[windowId: number]>(WindowsChannels.WIN_EVENT_MOVE_UNSUBSCRIBE),
   moved: push<[move: WindowMoveEvent]>(WindowsChannels.WIN_EVENT_MOVE),
+  /** To a window's own page when it is asked to close; the bridge hands its listener the message event. */
+  windowClosing: push(WindowsChannels.WINDOW_CLOSING),
   stateChanged: push<[state: WindowStateChange]>(WindowsChannels.WIN_EVENT_WINDOW_STATE_CHANGE),
 });
 
