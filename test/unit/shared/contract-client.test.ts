@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { client } from '../../../src/shared/contract-client';
-import { defineContract, message, push, request } from '../../../src/shared/contract';
+import { defineContract, message, only, push, request } from '../../../src/shared/contract';
 import { fakePageIpc, hostError } from '../bridge/page-ipc';
 
 const contract = defineContract({
@@ -44,5 +44,10 @@ describe('client', () => {
     deliver('cc_news', 'two', 2);
     expect(wire).toEqual([['cc_tell', 'hi']]);
     expect(heard).toEqual([['one', 1]]);
+  });
+
+  it('builds the calls of a part of a contract only', () => {
+    const { ipc } = fakePageIpc();
+    expect(Object.keys(client(only(contract, 'ask', 'news'), ipc))).toEqual(['ask', 'news']);
   });
 });
