@@ -1,4 +1,5 @@
-import { AppChannels } from '../shared/channels/app';
+import { AppContract } from '../shared/channels/app';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 /** How the client comes forward: `steal` takes the focus from the application that holds it. */
@@ -13,8 +14,9 @@ export interface AppApi {
 
 /** The bridge's application family: quitting the client and bringing it forward. */
 export function getAppApi(ipc: IpcClient): AppApi {
+  const calls = client(AppContract, ipc);
   return {
-    quit: () => ipc.send(AppChannels.APP_QUIT),
-    focus: (options) => ipc.send(AppChannels.APP_FOCUS, options),
+    quit: () => calls.quit(),
+    focus: (options) => calls.focus(options),
   };
 }

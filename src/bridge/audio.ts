@@ -1,9 +1,10 @@
 import {
-  LinuxAudioChannels,
+  LinuxAudioContract,
   type SinkVolumeChange,
   type VirtualAudioDeviceInfo,
 } from '../shared/channels/linux-audio';
-import { AudioChannels, MacAudioChannels, type MicMuteRequest } from '../shared/channels/mac-audio';
+import { AudioContract, MacAudioContract } from '../shared/channels/mac-audio';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { currentPlatform } from '../shared/platform';
 
@@ -33,31 +34,30 @@ export interface AudioApi {
 }
 
 function getMacAudioApi(ipc: IpcClient): MacAudioApi {
+  const calls = client(MacAudioContract, ipc);
   return {
-    installVirtualAudioDevice: () => ipc.sendRequest(MacAudioChannels.MAC_AUDIO_INSTALL_DEVICE),
-    startVirtualAudioDevice: () => ipc.sendRequest(MacAudioChannels.MAC_AUDIO_START_DEVICE),
-    releaseVirtualAudioDevice: () => ipc.sendRequest(MacAudioChannels.MAC_AUDIO_RELEASE_DEVICE),
+    installVirtualAudioDevice: () => calls.installVirtualAudioDevice(),
+    startVirtualAudioDevice: () => calls.startVirtualAudioDevice(),
+    releaseVirtualAudioDevice: () => calls.releaseVirtualAudioDevice(),
   };
 }
 
 function getLinuxAudioApi(ipc: IpcClient): LinuxAudioApi {
+  const calls = client(LinuxAudioContract, ipc);
   return {
-    startVirtualAudioDevice: () =>
-      ipc.sendRequest<VirtualAudioDeviceInfo>(LinuxAudioChannels.LINUX_AUDIO_START_DEVICE),
-    releaseVirtualAudioDevice: () => ipc.sendRequest(LinuxAudioChannels.LINUX_AUDIO_RELEASE_DEVICE),
-    onDefaultSinkVolumeChanged: (listener) =>
-      ipc.on(LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED, (_event, change) =>
-        listener(change as SinkVolumeChange),
-      ),
+    startVirtualAudioDevice: () => calls.startVirtualAudioDevice(),
+    releaseVirtualAudioDevice: () => calls.releaseVirtualAudioDevice(),
+    onDefaultSinkVolumeChanged: (listener) => calls.onDefaultSinkVolumeChanged((change) => listener(change)),
   };
 }
 
 /** The bridge's audio family; the system decides once, here, which members it has. */
 export function getAudioApi(ipc: IpcClient, platform: string = currentPlatform()): AudioApi {
+  const audio = client(AudioContract, ipc);
   return {
     setMicMuteByTitle: (title, mute) => {
       if (platform === 'win32') {
-        ipc.send(AudioChannels.SET_MIC_MUTE_BY_TITLE, { title, mute } satisfies MicMuteRequest);
+        audio.setMicMuteByTitle({ title, mute });
       }
     },
     ...(platform === 'darwin' ? { mac: getMacAudioApi(ipc) } : {}),

@@ -1,4 +1,5 @@
-import { BadgeChannels, type BadgeResult, type BadgeValue } from '../shared/channels/badges';
+import { BadgeContract, type BadgeResult, type BadgeValue } from '../shared/channels/badges';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface BadgeApi {
@@ -8,8 +9,9 @@ export interface BadgeApi {
 
 /** The bridge's badge family: the count or mark on the client's icon. */
 export function getBadgeApi(ipc: IpcClient): BadgeApi {
+  const calls = client(BadgeContract, ipc);
   return {
-    showBadge: (badge) => ipc.sendRequest<BadgeResult>(BadgeChannels.SET_BADGE, badge),
-    removeBadge: () => ipc.sendRequest<BadgeResult>(BadgeChannels.REMOVE_BADGE),
+    showBadge: (badge) => calls.showBadge(badge),
+    removeBadge: () => calls.removeBadge(),
   };
 }

@@ -1,4 +1,5 @@
-import { BrightnessChannels, type BrightnessSetResult } from '../shared/channels/brightness';
+import { BrightnessContract, type BrightnessSetResult } from '../shared/channels/brightness';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface BrightnessApi {
@@ -9,8 +10,9 @@ export interface BrightnessApi {
 
 /** The bridge's brightness family. */
 export function getBrightnessApi(ipc: IpcClient): BrightnessApi {
+  const calls = client(BrightnessContract, ipc);
   return {
-    getBrightness: () => ipc.sendRequest<number>(BrightnessChannels.GET_BRIGHTNESS),
-    setBrightness: (level) => ipc.sendRequest<BrightnessSetResult>(BrightnessChannels.SET_BRIGHTNESS, level),
+    getBrightness: () => calls.getBrightness(),
+    setBrightness: (level) => calls.setBrightness(level),
   };
 }

@@ -1,4 +1,5 @@
-import { ConfigChannels, type ConfigValue } from '../shared/channels/config';
+import { ConfigContract, type ConfigValue } from '../shared/channels/config';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export type { ConfigValue };
@@ -30,8 +31,9 @@ export interface ConfigApi {
  * that holds at that moment.
  */
 export function getConfigApi(ipc: IpcClient): ConfigApi {
-  const read = (key: keyof ConfigApi): Promise<ConfigValue> =>
-    ipc.sendRequest<ConfigValue>(ConfigChannels.CONFIG_READ_VALUE, key);
+  const calls = client(ConfigContract, ipc);
+  // Every key the family asks for is a known option, so the answer is always a value.
+  const read = (key: keyof ConfigApi): Promise<ConfigValue> => calls.readValue(key) as Promise<ConfigValue>;
   const reading = (key: keyof ConfigApi): ConfigReading =>
     Object.freeze({
       then: <A = ConfigValue, B = never>(

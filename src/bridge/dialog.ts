@@ -1,4 +1,5 @@
-import { DialogChannels, type OpenDialogRequest, type OpenDialogResult } from '../shared/channels/dialogs';
+import { DialogContract, type OpenDialogRequest, type OpenDialogResult } from '../shared/channels/dialogs';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface DialogApi {
@@ -7,7 +8,8 @@ export interface DialogApi {
 
 /** The bridge's dialog family: the open-file dialog over the page's window. */
 export function getDialogApi(ipc: IpcClient): DialogApi {
+  const calls = client(DialogContract, ipc);
   return {
-    openDialog: (request) => ipc.sendRequest<OpenDialogResult>(DialogChannels.DIALOG_SHOW, request),
+    openDialog: (request) => calls.openDialog(request),
   };
 }

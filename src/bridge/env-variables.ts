@@ -1,4 +1,5 @@
-import { EnvVariableChannels } from '../shared/channels/env-variables';
+import { EnvVariableContract } from '../shared/channels/env-variables';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface EnvVariablesApi {
@@ -8,7 +9,8 @@ export interface EnvVariablesApi {
 
 /** The bridge's environment family. */
 export function getEnvVarApi(ipc: IpcClient): EnvVariablesApi {
+  const calls = client(EnvVariableContract, ipc);
   return {
-    getEnvVariable: (name) => ipc.sendRequest<string | undefined>(EnvVariableChannels.GET_ENV_VARIABLE, name),
+    getEnvVariable: (name) => calls.getEnvVariable(name),
   };
 }

@@ -1,9 +1,5 @@
-import {
-  GlobalShortcutChannels,
-  type ShortcutRegisterResult,
-  type ShortcutRegistration,
-  type ShortcutUnregistration,
-} from '../shared/channels/global-shortcuts';
+import { GlobalShortcutContract, type ShortcutRegistration } from '../shared/channels/global-shortcuts';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { generateUniqueId } from '../shared/unique-id';
 
@@ -20,6 +16,7 @@ export interface GlobalShortcutsApi {
 
 /** The bridge's global shortcut family. */
 export function getGlobalShortcutsApi(ipc: IpcClient): GlobalShortcutsApi {
+  const calls = client(GlobalShortcutContract, ipc);
   return {
     registerShortcut: async (shortcut, callback) => {
       if (typeof callback !== 'function') {
@@ -29,17 +26,12 @@ export function getGlobalShortcutsApi(ipc: IpcClient): GlobalShortcutsApi {
         shortcut,
         callbackChannel: generateUniqueId(CALLBACK_CHANNEL_LENGTH),
       };
-      const answer = await ipc.sendRequest<ShortcutRegisterResult | undefined>(
-        GlobalShortcutChannels.GLOBAL_SHORTCUT_REGISTER,
-        registration,
-      );
+      const answer = await calls.registerShortcut(registration);
       if (answer?.success === true) {
+        // The presses come on the page's own channel, which no contract can name.
         ipc.on(registration.callbackChannel, () => callback());
       }
     },
-    unregisterShortcut: (shortcut) => {
-      const request: ShortcutUnregistration = { shortcut };
-      ipc.send(GlobalShortcutChannels.GLOBAL_SHORTCUT_UNREGISTER, request);
-    },
+    unregisterShortcut: (shortcut) => calls.unregisterShortcut({ shortcut }),
   };
 }

@@ -1,8 +1,5 @@
-import {
-  HidChannels,
-  type SelectHidDeviceTitleRequest,
-  type SelectHidDeviceTitleResult,
-} from '../shared/channels/hid';
+import { HidContract, type SelectHidDeviceTitleResult } from '../shared/channels/hid';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface HidApi {
@@ -11,10 +8,8 @@ export interface HidApi {
 }
 
 export function getHidApi(ipc: IpcClient): HidApi {
+  const calls = client(HidContract, ipc);
   return {
-    selectDevice: (title) =>
-      ipc.sendRequest<SelectHidDeviceTitleResult>(HidChannels.SELECT_HID_DEVICE_TITLE, {
-        title,
-      } satisfies SelectHidDeviceTitleRequest),
+    selectDevice: (title) => calls.selectDevice({ title }),
   };
 }

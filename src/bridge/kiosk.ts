@@ -1,4 +1,5 @@
-import { KioskChannels, type KioskResult } from '../shared/channels/kiosk';
+import { KioskContract, type KioskResult } from '../shared/channels/kiosk';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface KioskBridgeApi {
@@ -12,13 +13,13 @@ export interface KioskBridgeApi {
 
 /** The kiosk family: switching kiosk mode, heartbeats and closing the kiosk for some minutes. */
 export function getKioskApi(ipc: IpcClient): KioskBridgeApi {
+  const calls = client(KioskContract, ipc);
   return {
-    close: (minutes) => ipc.send(KioskChannels.KIOSK_CLOSE, minutes),
-    sendDeviceInfo: (info) => ipc.send(KioskChannels.KIOSK_DEVICES_UPDATED, info),
-    startKioskMode: (domainUrl, kioskKey) =>
-      ipc.sendRequest<KioskResult>(KioskChannels.KIOSK_START, domainUrl, kioskKey),
-    stopKioskMode: () => ipc.sendRequest<KioskResult>(KioskChannels.KIOSK_STOP),
-    sendHeartbeat: () => ipc.sendRequest<KioskResult>(KioskChannels.KIOSK_SEND_HEARTBEAT),
-    getKioskKey: () => ipc.sendRequest<string>(KioskChannels.KIOSK_GET_KEY),
+    close: (minutes) => calls.close(minutes),
+    sendDeviceInfo: (info) => calls.sendDeviceInfo(info),
+    startKioskMode: (domainUrl, kioskKey) => calls.startKioskMode(domainUrl, kioskKey),
+    stopKioskMode: () => calls.stopKioskMode(),
+    sendHeartbeat: () => calls.sendHeartbeat(),
+    getKioskKey: () => calls.getKioskKey(),
   };
 }

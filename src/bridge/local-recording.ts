@@ -1,11 +1,12 @@
 import {
-  RecordingChannels,
+  RecordingContract,
   type LocalRecordingOptions,
   type RecordingDescription,
   type RecordingInfo,
   type RecordingStartResult,
   type RecordingStatus,
 } from '../shared/channels/recording';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface LocalRecordingApi {
@@ -21,24 +22,18 @@ export interface LocalRecordingApi {
 
 /** The bridge's local-recording family. */
 export function getLocalRecordingApi(ipc: IpcClient): LocalRecordingApi {
+  const calls = client(RecordingContract, ipc);
   return {
-    start: (options) =>
-      ipc.sendRequest<RecordingStartResult>(RecordingChannels.LOCAL_RECORDING_START, options),
-    stop: () => ipc.sendRequest<{ ok: true }>(RecordingChannels.LOCAL_RECORDING_STOP),
-    passDescription: (description) =>
-      ipc.sendRequest<{ ok: true }>(RecordingChannels.LOCAL_RECORDING_DESC, description),
+    start: (options) => calls.start(options),
+    stop: () => calls.stop(),
+    passDescription: (description) => calls.passDescription(description),
     onDescriptionReceived: (listener) => {
-      ipc.on(RecordingChannels.LOCAL_RECORDING_DESC, (_event, description) =>
-        listener(description as RecordingDescription),
-      );
+      calls.descriptionReceived((description) => listener(description));
     },
     onRecordingStatusChange: (listener) => {
-      ipc.on(RecordingChannels.LOCAL_RECORDING_STATUS_CHANGED, (_event, status) =>
-        listener(status as RecordingStatus),
-      );
+      calls.statusChanged((status) => listener(status));
     },
-    getRecordingInfo: () => ipc.sendRequest<RecordingInfo>(RecordingChannels.LOCAL_RECORDING_GET_INFO),
-    updateRecordingPath: (path) =>
-      ipc.sendRequest<RecordingInfo>(RecordingChannels.LOCAL_RECORDING_UPDATE_PATH, { path }),
+    getRecordingInfo: () => calls.getRecordingInfo(),
+    updateRecordingPath: (path) => calls.updateRecordingPath({ path }),
   };
 }

@@ -1,9 +1,10 @@
 import {
-  MenuChannels,
+  MenuContract,
   type MenuCallbackMessage,
   type MenuItemTemplate,
   type PopupMenuRequest,
 } from '../shared/channels/menu';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { generateUniqueId } from '../shared/unique-id';
 
@@ -66,6 +67,7 @@ export function getMenuApi(ipc: IpcClient, pageConsole: Pick<Console, 'error'> =
     }
   };
 
+  const calls = client(MenuContract, ipc);
   return {
     popupMenu: (menu, onItemClick, onClose) => {
       const callbackChannel = generateUniqueId();
@@ -74,6 +76,7 @@ export function getMenuApi(ipc: IpcClient, pageConsole: Pick<Console, 'error'> =
         sourceType: menu.sourceType,
         callbackChannel,
       };
+      // The outcome comes on the page's own channel, which no contract can name.
       ipc.once(callbackChannel, (_event, payload) => {
         const message = payload as MenuCallbackMessage | undefined;
         if (message?.type === 'item-clicked') {
@@ -88,7 +91,7 @@ export function getMenuApi(ipc: IpcClient, pageConsole: Pick<Console, 'error'> =
           guarded('close callback', onClose);
         }
       });
-      ipc.send(MenuChannels.POPUP_MENU, request);
+      calls.popup(request);
     },
   };
 }

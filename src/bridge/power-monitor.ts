@@ -1,8 +1,9 @@
 import {
-  PowerMonitorChannels,
+  PowerMonitorContract,
   type PowerMonitorStatus,
   type PowerMonitorStatusRequest,
 } from '../shared/channels/power';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface PowerMonitorApi {
@@ -12,12 +13,9 @@ export interface PowerMonitorApi {
 
 /** The bridge's power monitor family; the page's record goes to the host as it is. */
 export function getPowerMonitorApi(ipc: IpcClient): PowerMonitorApi {
-  const channel = PowerMonitorChannels.GET_POWER_MONITOR_STATUS;
+  const calls = client(PowerMonitorContract, ipc);
   return {
     // A call without a record sends no payload at all, so the host sees what the page gave.
-    getState: (request) =>
-      request === undefined
-        ? ipc.sendRequest<PowerMonitorStatus>(channel)
-        : ipc.sendRequest<PowerMonitorStatus>(channel, request),
+    getState: (request) => (request === undefined ? calls.getState() : calls.getState(request)),
   };
 }

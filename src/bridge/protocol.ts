@@ -1,4 +1,5 @@
-import { ProtocolChannels, type ProtocolCallMessage } from '../shared/channels/protocol';
+import { ProtocolContract, type ProtocolCallMessage } from '../shared/channels/protocol';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface ProtocolApi {
@@ -8,9 +9,10 @@ export interface ProtocolApi {
 
 /** The bridge's protocol family. */
 export function getProtocolApi(ipc: IpcClient): ProtocolApi {
+  const calls = client(ProtocolContract, ipc);
   return {
     onProtocolCall: (listener) => {
-      ipc.on(ProtocolChannels.PROTOCOL_CALL, (_event, message) => listener(message as ProtocolCallMessage));
+      calls.protocolCall((message) => listener(message));
     },
   };
 }

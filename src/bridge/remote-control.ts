@@ -1,9 +1,10 @@
 import {
   RemoteControlActions,
-  RemoteControlChannels,
+  RemoteControlContract,
   type RemoteControlMessage,
   type RemoteControlScreen,
 } from '../shared/channels/remote-control';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 /** Input actions that a remote participant drives on this machine; each is one message, values unchanged. */
@@ -18,8 +19,8 @@ export interface RemoteControlApi {
 }
 
 export function getRemoteControlApi(ipc: IpcClient): RemoteControlApi {
-  const send = (message: RemoteControlMessage): void =>
-    ipc.send(RemoteControlChannels.REMOTE_CONTROL_ACTION, message);
+  const calls = client(RemoteControlContract, ipc);
+  const send = (message: RemoteControlMessage): void => calls.action(message);
   const A = RemoteControlActions;
   return {
     mousemove: (screen, mouseX, mouseY) => send({ t: A.MouseMove, screen, mouseX, mouseY }),

@@ -1,11 +1,12 @@
 import {
-  ScreenCaptureChannels,
+  ScreenCaptureContract,
   type CaptureVideoSource,
   type ScreenShareSelection,
   type ScreenShareSource,
   type ScreenShareSourceOptions,
   type SelectionSaved,
 } from '../shared/channels/screen-capture';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface ScreenShareApi {
@@ -15,15 +16,15 @@ export interface ScreenShareApi {
 
 /** The bridge's screen-sharing family: the capture sources and the page's choice among them. */
 export function getScreenShareApi(ipc: IpcClient): ScreenShareApi {
+  const calls = client(ScreenCaptureContract, ipc);
   return {
-    getSources: (options) =>
-      ipc.sendRequest<ScreenShareSource[]>(ScreenCaptureChannels.GET_SCREEN_SHARE_SOURCES, options),
+    getSources: (options) => calls.getSources(options),
     setSelectedVideoSource: (videoSource, audioSource) => {
       const selection: ScreenShareSelection = { videoSource };
       if (audioSource !== undefined) {
         selection.audioSource = audioSource;
       }
-      return ipc.sendRequest<SelectionSaved>(ScreenCaptureChannels.SET_SELECTED_SS_SOURCE, selection);
+      return calls.setSelectedSource(selection);
     },
   };
 }

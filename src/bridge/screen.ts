@@ -1,9 +1,10 @@
 import {
-  ScreenChannels,
+  ScreenContract,
   type ScreenInfo,
   type ScreenList,
   type ScreenPoint,
 } from '../shared/channels/screen';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { isMac } from '../shared/platform';
 
@@ -22,17 +23,18 @@ export interface ScreenApi {
 
 /** The bridge's screen family; the two macOS members exist only there, decided when the family is built. */
 export function getScreenApi(ipc: IpcClient, mac: boolean = isMac()): ScreenApi {
+  const calls = client(ScreenContract, ipc);
   const api: ScreenApi = {
-    getScreens: () => ipc.sendRequest<ScreenList>(ScreenChannels.GET_SCREEN_INFO),
-    getCurrentWindowScreen: () => ipc.sendRequest<ScreenInfo>(ScreenChannels.GET_SCREEN_FOR_CURRENT_WINDOW),
-    getScreenFromPoint: (point) => ipc.sendRequest<ScreenInfo>(ScreenChannels.GET_SCREEN_FROM_POINT, point),
-    getPrimaryScreen: () => ipc.sendRequest<ScreenInfo>(ScreenChannels.GET_PRIMARY_SCREEN),
-    dipToScreenPoint: (x, y) => ipc.sendRequest<ScreenPoint | null>(ScreenChannels.DIP_TO_SCREEN_POINT, x, y),
-    getCursorScreenPoint: () => ipc.sendRequest<ScreenPoint>(ScreenChannels.GET_CURSOR_SCREEN_POINT),
+    getScreens: () => calls.getScreens(),
+    getCurrentWindowScreen: () => calls.getCurrentWindowScreen(),
+    getScreenFromPoint: (point) => calls.getScreenFromPoint(point),
+    getPrimaryScreen: () => calls.getPrimaryScreen(),
+    dipToScreenPoint: (x, y) => calls.dipToScreenPoint(x, y),
+    getCursorScreenPoint: () => calls.getCursorScreenPoint(),
   };
   if (mac) {
-    api.macRequestScreenPermission = () => ipc.send(ScreenChannels.MAC_SCREEN_REQUEST_PERMISSION);
-    api.macScreenPermission = () => ipc.sendRequest<string>(ScreenChannels.MAC_GET_SCREEN_PERMISSION);
+    api.macRequestScreenPermission = () => calls.macRequestScreenPermission();
+    api.macScreenPermission = () => calls.macScreenPermission();
   }
   return api;
 }

@@ -1,9 +1,5 @@
-import {
-  ShellChannels,
-  type ShellOpenFolderRequest,
-  type ShellResult,
-  type ShellShowInFolderRequest,
-} from '../shared/channels/shell';
+import { ShellContract, type ShellResult } from '../shared/channels/shell';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface ShellApi {
@@ -14,14 +10,9 @@ export interface ShellApi {
 }
 
 export function getShellApi(ipc: IpcClient): ShellApi {
+  const calls = client(ShellContract, ipc);
   return {
-    openFolder: (path) =>
-      ipc.sendRequest<ShellResult>(ShellChannels.SHELL_OPEN_FOLDER, {
-        path,
-      } satisfies ShellOpenFolderRequest),
-    showInFolder: (filePath) =>
-      ipc.sendRequest<ShellResult>(ShellChannels.SHELL_SHOW_IN_FOLDER, {
-        filePath,
-      } satisfies ShellShowInFolderRequest),
+    openFolder: (path) => calls.openFolder({ path }),
+    showInFolder: (filePath) => calls.showInFolder({ filePath }),
   };
 }

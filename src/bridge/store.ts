@@ -1,4 +1,5 @@
-import { StoreChannels } from '../shared/channels/store';
+import { StoreContract } from '../shared/channels/store';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 /** The whole settings object as the host answers it. */
@@ -54,9 +55,10 @@ export function readPath(settings: unknown, path: string): unknown {
  */
 export function getStoreApi(ipc: IpcClient, pageConsole: Pick<Console, 'warn'> = console): StoreApi {
   let copy: SettingsRecord = {};
+  const calls = client(StoreContract, ipc);
 
   const load = (): void => {
-    ipc.sendRequest<SettingsRecord>(StoreChannels.STORE_READ_ALL).then(
+    calls.readAll().then(
       (settings) => {
         copy = settings;
       },
@@ -66,18 +68,17 @@ export function getStoreApi(ipc: IpcClient, pageConsole: Pick<Console, 'warn'> =
   load();
 
   return {
-    readAllAsync: () => ipc.sendRequest<SettingsRecord>(StoreChannels.STORE_READ_ALL),
-    readAsync: <T>(key: string) => ipc.sendRequest<T>(StoreChannels.STORE_READ, key),
-    removeAsync: (key) => ipc.sendRequest<{ ok: true }>(StoreChannels.STORE_REMOVE, key),
-    saveAsync: (key, value) => ipc.sendRequest<{ ok: true }>(StoreChannels.STORE_SAVE, key, value),
+    readAllAsync: () => calls.readAll(),
+    readAsync: <T>(key: string) => calls.read(key) as Promise<T>,
+    removeAsync: (key) => calls.remove(key),
+    saveAsync: (key, value) => calls.save(key, value),
     read: <T>(path: string) => readPath(copy, path) as T | undefined,
     save: (key, value) => {
-      ipc
-        .sendRequest(StoreChannels.STORE_SAVE, key, value)
+      calls
+        .save(key, value)
         .then(load, (error: unknown) => pageConsole.warn(`Saving the setting "${key}" failed`, error));
     },
-    readEncrypted: <T>(key: string) => ipc.sendRequest<T>(StoreChannels.STORE_READ_ENCRYPTED, key),
-    saveEncrypted: (key, value) =>
-      ipc.sendRequest<{ saved: true }>(StoreChannels.STORE_SAVE_ENCRYPTED, key, value),
+    readEncrypted: <T>(key: string) => calls.readEncrypted(key) as Promise<T>,
+    saveEncrypted: (key, value) => calls.saveEncrypted(key, value),
   };
 }

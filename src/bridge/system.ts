@@ -1,9 +1,10 @@
 import {
-  SystemMonitorChannels,
+  SystemMonitorContract,
   type HardwareInfo,
   type HostInfo,
   type SystemMetrics,
 } from '../shared/channels/system';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { currentPlatform } from '../shared/platform';
 
@@ -36,12 +37,13 @@ export interface SystemApi {
 /** The bridge's system family: the platform facts as plain values, the host's measurements on request. */
 export function getSystemApi(ipc: IpcClient, facts: PageProcessFacts = readPageProcess()): SystemApi {
   const { platform, mas } = facts;
+  const calls = client(SystemMonitorContract, ipc);
   return {
     platform,
     mas,
-    getSystemMetrics: () => ipc.sendRequest<SystemMetrics>(SystemMonitorChannels.GET_SYSTEM_METRICS),
-    getHostInfo: () => ipc.sendRequest<HostInfo>(SystemMonitorChannels.GET_HOST_INFO),
-    getSessionId: () => ipc.sendRequest<string | null>(SystemMonitorChannels.GET_SESSION_ID),
-    getSystemInfo: () => ipc.sendRequest<HardwareInfo>(SystemMonitorChannels.GET_HARDWARE_INFO),
+    getSystemMetrics: () => calls.getSystemMetrics(),
+    getHostInfo: () => calls.getHostInfo(),
+    getSessionId: () => calls.getSessionId(),
+    getSystemInfo: () => calls.getSystemInfo(),
   };
 }

@@ -1,4 +1,5 @@
-import { ThemeChannels, type Theme } from '../shared/channels/theme';
+import { ThemeContract, type Theme } from '../shared/channels/theme';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface ThemeApi {
@@ -7,7 +8,8 @@ export interface ThemeApi {
 
 /** The bridge's theme family: the page picks "dark", "light" or "system". */
 export function getThemeApi(ipc: IpcClient): ThemeApi {
+  const calls = client(ThemeContract, ipc);
   return {
-    setTheme: (theme) => ipc.send(ThemeChannels.SET_THEME, theme),
+    setTheme: (theme) => calls.setTheme(theme),
   };
 }

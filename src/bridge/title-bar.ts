@@ -1,4 +1,5 @@
-import { ThemeChannels, type TitleBarUpdate } from '../shared/channels/theme';
+import { ThemeContract, type TitleBarUpdate } from '../shared/channels/theme';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 /** The start argument the host gives a frameless window's page. */
@@ -27,9 +28,10 @@ export function getTitleBarApi(
   readArguments: () => readonly unknown[] = processArguments,
 ): TitleBarApi {
   let frameless: boolean | undefined;
+  const calls = client(ThemeContract, ipc);
   return {
-    updateTitleBarOptions: (update) => ipc.send(ThemeChannels.UPDATE_TITLEBAR_OPTIONS, update),
-    markAsSupportFrameless: () => ipc.send(ThemeChannels.MARK_AS_SUPPORT_FRAMELESS),
+    updateTitleBarOptions: (update) => calls.updateTitleBarOptions(update),
+    markAsSupportFrameless: () => calls.markAsSupportFrameless(),
     isFrameless: () => {
       frameless ??= readArguments().includes(FRAMELESS_ARGUMENT);
       return frameless;

@@ -1,4 +1,5 @@
-import { TrayChannels, type TrayItem } from '../shared/channels/tray';
+import { TrayContract, type TrayItem } from '../shared/channels/tray';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface TrayApi {
@@ -11,12 +12,13 @@ export interface TrayApi {
 
 /** The bridge's tray family. */
 export function getTrayApi(ipc: IpcClient): TrayApi {
+  const calls = client(TrayContract, ipc);
   return {
-    hide: () => ipc.send(TrayChannels.TRAY_HIDE),
-    show: () => ipc.send(TrayChannels.TRAY_SHOW),
-    setTrayItems: (items) => ipc.send(TrayChannels.TRAY_SET_ITEMS, items),
+    hide: () => calls.hide(),
+    show: () => calls.show(),
+    setTrayItems: (items) => calls.setTrayItems(items),
     onTrayItemClicked: (listener) => {
-      ipc.on(TrayChannels.TRAY_ITEM_CLICKED, (_event, id) => listener(id as string));
+      calls.itemClicked((id) => listener(id));
     },
   };
 }

@@ -1,4 +1,5 @@
-import { VolumeChannels, type MutedAnswer, type VolumeAnswer } from '../shared/channels/volume';
+import { VolumeContract } from '../shared/channels/volume';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 /** The system output volume and mute state; each member resolves with the one field the host read. */
@@ -11,12 +12,11 @@ export interface VolumeApi {
 }
 
 export function getVolumeApi(ipc: IpcClient): VolumeApi {
-  const volumeOf = async (pending: Promise<VolumeAnswer>): Promise<number> => (await pending).volume;
-  const mutedOf = async (pending: Promise<MutedAnswer>): Promise<boolean> => (await pending).muted;
+  const calls = client(VolumeContract, ipc);
   return {
-    getVolume: () => volumeOf(ipc.sendRequest<VolumeAnswer>(VolumeChannels.VOLUME_GET_VOLUME)),
-    setVolume: (volume) => volumeOf(ipc.sendRequest<VolumeAnswer>(VolumeChannels.VOLUME_SET_VOLUME, volume)),
-    setMuted: (muted) => mutedOf(ipc.sendRequest<MutedAnswer>(VolumeChannels.VOLUME_SET_MUTED, muted)),
-    getMuted: () => mutedOf(ipc.sendRequest<MutedAnswer>(VolumeChannels.VOLUME_GET_MUTED)),
+    getVolume: async () => (await calls.getVolume()).volume,
+    setVolume: async (volume) => (await calls.setVolume(volume)).volume,
+    setMuted: async (muted) => (await calls.setMuted(muted)).muted,
+    getMuted: async () => (await calls.getMuted()).muted,
   };
 }

@@ -1,9 +1,9 @@
-import { RegistryChannels, type RegistryReadRequest } from '../shared/channels/registry';
+import { RegistryContract, type RegistryReadValue } from '../shared/channels/registry';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { isWindows } from '../shared/platform';
 
-/** A registry value as the host reads it; undefined when the key or the value is missing. */
-export type RegistryReadValue = string | number | bigint | string[] | Uint8Array | undefined;
+export type { RegistryReadValue };
 
 export interface WinRegistryApi {
   /** Reads one value by its backslash-separated path, "HKEY_CURRENT_USER\\Software\\Maker\\Value". */
@@ -11,11 +11,9 @@ export interface WinRegistryApi {
 }
 
 export function getWinRegistryApi(ipc: IpcClient): WinRegistryApi {
+  const calls = client(RegistryContract, ipc);
   return {
-    read: (path) =>
-      ipc.sendRequest<RegistryReadValue>(RegistryChannels.WIN_REGISTRY_READ, {
-        path,
-      } satisfies RegistryReadRequest),
+    read: (path) => calls.read({ path }),
   };
 }
 

@@ -1,5 +1,6 @@
 import {
   WindowsChannels,
+  WindowsContract,
   type MainWindowInfo,
   type OpenWindowResult,
   type WindowMoveEvent,
@@ -7,6 +8,7 @@ import {
   type WindowState,
   type WindowStateChange,
 } from '../shared/channels/windows';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 type WindowId = number;
@@ -83,9 +85,9 @@ export interface WindowsApi {
 
 /** The bridge's windows family over the page's messaging client. */
 export function getWindowsApi(ipc: IpcClient): WindowsApi {
-  const own = (...args: unknown[]): void => ipc.send(WindowsChannels.CURRENT_WINDOW_COMMANDS, ...args);
-  const byId = (id: WindowId, ...args: unknown[]): void =>
-    ipc.send(WindowsChannels.WINDOW_COMMANDS, id, ...args);
+  const calls = client(WindowsContract, ipc);
+  const own = calls.currentWindowCommand;
+  const byId = calls.windowCommand;
 
   const currentWindow: CurrentWindowApi = {
     setBounds: (x, y, width, height, animate) => own('setBounds', { x, y, width, height, animate }),
@@ -113,10 +115,10 @@ export function getWindowsApi(ipc: IpcClient): WindowsApi {
     setAspectRatio: (ratio) => own('setAspectRatio', ratio),
     setFocusable: (flag) => own('setFocusable', flag),
     setIgnoreMouseEvents: (ignore, options) => own('setIgnoreMouseEvents', ignore, options),
-    getState: () => ipc.sendRequest<WindowState>(WindowsChannels.CURRENT_WINDOW_GET_STATE),
-    preventClose: (prevent) =>
-      ipc.sendRequest<{ ok: true }>(WindowsChannels.CURRENT_WINDOW_PREVENT_CLOSE, { prevent }),
+    getState: () => calls.currentWindowGetState() as Promise<WindowState>,
+    preventClose: (prevent) => calls.currentWindowPreventClose({ prevent }) as Promise<{ ok: true }>,
     onWindowClosing: (listener) => {
+      // The listener gets the message event itself, which a contract's push call leaves out.
       ipc.on(WindowsChannels.WINDOW_CLOSING, (event) => listener(event));
     },
   };
@@ -146,33 +148,25 @@ export function getWindowsApi(ipc: IpcClient): WindowsApi {
     setFocusable: (id, flag) => byId(id, 'setFocusable', flag),
     setIgnoreMouseEvents: (id, ignore, options) => byId(id, 'setIgnoreMouseEvents', ignore, options),
     loadUrl: (id, url) => byId(id, 'loadUrl', { url }),
-    getState: (id) => ipc.sendRequest<WindowState | undefined>(WindowsChannels.WINDOW_GET_STATE, id),
-    getAllWindows: () => ipc.sendRequest<{ windows: WindowState[] }>(WindowsChannels.GET_ALL_WINDOWS),
+    getState: (id) => calls.getState(id),
+    getAllWindows: () => calls.getAllWindows(),
     supportWindowProtection: async () => {
-      const answer = await ipc.sendRequest<{ supported?: unknown } | undefined>(
-        WindowsChannels.GET_SUPPORT_WND_PROTECTION,
-      );
+      const answer = await calls.supportWindowProtection();
       return !!answer?.supported;
     },
-    openUrl: (url, options) =>
-      ipc.sendRequest<OpenWindowResult>(WindowsChannels.OPEN_NEW_WINDOW, { url, ...options }),
-    focusNativeWindow: (targetWindowId) => ipc.send(WindowsChannels.FOCUS_NATIVE_WINDOW, { targetWindowId }),
-    isMainWindow: () => ipc.sendRequest<MainWindowInfo>(WindowsChannels.IS_MAIN_WINDOW),
-    getMainWindowState: () => ipc.sendRequest<WindowState>(WindowsChannels.GET_MAIN_WINDOW_STATE),
-    setActiveWindow: (windowId) => ipc.send(WindowsChannels.SET_ACTIVE_WINDOW, { windowId }),
+    openUrl: (url, options) => calls.openUrl({ url, ...options }),
+    focusNativeWindow: (targetWindowId) => calls.focusNativeWindow({ targetWindowId }),
+    isMainWindow: () => calls.isMainWindow(),
+    getMainWindowState: () => calls.getMainWindowState(),
+    setActiveWindow: (windowId) => calls.setActiveWindow({ windowId }),
     attachMoveHandler: (windowId, listener) => {
-      const remove = ipc.on(WindowsChannels.WIN_EVENT_MOVE, (_event, move) =>
-        listener(move as WindowMoveEvent),
-      );
-      ipc.send(WindowsChannels.WIN_EVENT_MOVE_SUBSCRIBE, windowId);
+      const remove = calls.moved((move) => listener(move));
+      calls.moveSubscribe(windowId);
       return () => {
         remove();
-        ipc.send(WindowsChannels.WIN_EVENT_MOVE_UNSUBSCRIBE, windowId);
+        calls.moveUnsubscribe(windowId);
       };
     },
-    onWindowStateChanged: (listener) =>
-      ipc.on(WindowsChannels.WIN_EVENT_WINDOW_STATE_CHANGE, (_event, state) =>
-        listener(state as WindowStateChange),
-      ),
+    onWindowStateChanged: (listener) => calls.stateChanged((state) => listener(state)),
   };
 }

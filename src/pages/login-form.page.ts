@@ -4,7 +4,8 @@
  * calls on submit; it answers on "pass-login-credentials".
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { LoginFormChannels, type LoginFormData } from '../shared/channels/login-form';
+import { LoginFormContract } from '../shared/channels/login-form';
+import { client } from '../shared/contract-client';
 import { createIpcClient } from '../shared/ipc-client';
 import { showLoginFormData, submitLoginForm, type LoginFormElement, type LoginFormPage } from './login-form';
 
@@ -13,16 +14,13 @@ const pageStorage = {
   setItem: (key: string, value: string): void => window.localStorage.setItem(key, value),
 };
 
-const ipc = createIpcClient(ipcRenderer);
+const calls = client(LoginFormContract, createIpcClient(ipcRenderer));
 
 contextBridge.exposeInMainWorld('submitCb', (form: LoginFormElement) =>
-  submitLoginForm(form, pageStorage, (credentials) =>
-    ipc.send(LoginFormChannels.PASS_LOGIN_CREDENTIALS, credentials),
-  ),
+  submitLoginForm(form, pageStorage, (credentials) => calls.passCredentials(credentials)),
 );
 
-ipc.on(LoginFormChannels.LOGIN_FORM_DATA, (_event, payload) => {
-  const data = payload as LoginFormData;
+calls.formData((data) => {
   // Without a document (a page backend that runs preloads outside a browser) there is nothing to fill.
   if (typeof document === 'undefined') {
     return;

@@ -6,10 +6,10 @@
  */
 import path from 'node:path';
 import { app, BrowserWindow } from 'electron';
-import { ProtocolChannels, type ProtocolCallMessage } from '../../shared/channels/protocol';
-import { ipcRouter } from '../ipc-router';
+import { ProtocolContract, type ProtocolCallMessage } from '../../shared/channels/protocol';
 import { logger } from '../logger';
 import { isValidOrigin } from '../origins';
+import { pushTo } from '../serve';
 import { isDev, isWindowAlive, isWindows } from '../utils';
 import { parseSchemeCall, PROTOCOL_SCHEME } from './scheme';
 
@@ -35,7 +35,7 @@ function deliver(rest: string): void {
   const message: ProtocolCallMessage = { data: rest };
   for (const window of BrowserWindow.getAllWindows()) {
     if (isWindowAlive(window)) {
-      ipcRouter.send(ProtocolChannels.PROTOCOL_CALL, window.webContents, message);
+      pushTo(ProtocolContract.protocolCall, window.webContents, message);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { app, BrowserWindow, nativeImage, type WebContents } from 'electron';
-import { BadgeChannels, type BadgeResult } from '../../shared/channels/badges';
-import { ipcRouter } from '../ipc-router';
+import { BadgeContract, type BadgeResult } from '../../shared/channels/badges';
 import { logger } from '../logger';
+import { serve } from '../serve';
 import { isMac, isWindows } from '../utils';
 import { setIconBadge } from './tray';
 
@@ -189,26 +189,26 @@ const OK: BadgeResult = { ok: true };
 /** "set_badge" and "remove_badge": the system's badge, then the tray's picture. */
 export function registerBadgeHook(): void {
   const pair = badgePairForSystem();
-  ipcRouter.on(BadgeChannels.SET_BADGE, (event, replyChannel: string, value: unknown) => {
-    try {
-      pair.show(event.sender, value);
-      setIconBadge(true);
-    } catch (error) {
-      logger.warn('Error setting badge on icon', error);
-      ipcRouter.sendError(replyChannel, event.sender, error);
-      return;
-    }
-    ipcRouter.sendResponse(replyChannel, event.sender, OK);
-  });
-  ipcRouter.on(BadgeChannels.REMOVE_BADGE, (event, replyChannel: string) => {
-    try {
-      pair.remove(event.sender);
-      setIconBadge(false);
-    } catch (error) {
-      logger.warn('Error removing badge on icon', error);
-      ipcRouter.sendError(replyChannel, event.sender, error);
-      return;
-    }
-    ipcRouter.sendResponse(replyChannel, event.sender, OK);
+  serve(BadgeContract, {
+    showBadge: (event, value) => {
+      try {
+        pair.show(event.sender, value);
+        setIconBadge(true);
+      } catch (error) {
+        logger.warn('Error setting badge on icon', error);
+        throw error;
+      }
+      return OK;
+    },
+    removeBadge: (event) => {
+      try {
+        pair.remove(event.sender);
+        setIconBadge(false);
+      } catch (error) {
+        logger.warn('Error removing badge on icon', error);
+        throw error;
+      }
+      return OK;
+    },
   });
 }

@@ -1,7 +1,7 @@
 import type { BrowserWindow } from 'electron';
-import { WindowsChannels } from '../../shared/channels/windows';
-import { ipcRouter } from '../ipc-router';
+import { WindowsContract } from '../../shared/channels/windows';
 import { logger } from '../logger';
+import { pushTo } from '../serve';
 import { isMac, isWindowAlive } from '../utils';
 import { mayBeHideDock } from './window-focus';
 
@@ -56,7 +56,7 @@ export function getCloseWindowHandler(window: BrowserWindow, isMain: boolean): (
     if (mainWindowClosing) {
       return;
     }
-    ipcRouter.send(WindowsChannels.WINDOW_CLOSING, window.webContents);
+    pushTo(WindowsContract.windowClosing, window.webContents);
     if (preventClose.get(window.id)) {
       if (isWindowAlive(window)) {
         logger.info(`Close window ${window.id} prevented`);

@@ -1,6 +1,6 @@
 import { BrowserWindow, type IpcMainEvent } from 'electron';
-import { WindowsChannels } from '../../shared/channels/windows';
-import { ipcRouter } from '../ipc-router';
+import { WindowLaunchContract } from '../../shared/channels/windows';
+import { serve } from '../serve';
 
 /** Whether a window's page has reported its start since its record was made, and who waits for it. */
 interface LaunchRecord {
@@ -31,11 +31,13 @@ export function trackLaunchingWindows(): void {
     return;
   }
   tracking = true;
-  ipcRouter.on(WindowsChannels.LAUNCH_APP, (event: IpcMainEvent) => {
-    const window = BrowserWindow.fromWebContents(event.sender);
-    if (window) {
-      markLaunched(window.id);
-    }
+  serve(WindowLaunchContract, {
+    launchApp: (event: IpcMainEvent) => {
+      const window = BrowserWindow.fromWebContents(event.sender);
+      if (window) {
+        markLaunched(window.id);
+      }
+    },
   });
 }
 

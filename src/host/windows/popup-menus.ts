@@ -7,13 +7,15 @@ import {
   type WebContents,
 } from 'electron';
 import {
-  MenuChannels,
+  MenuContract,
   type MenuCallbackMessage,
   type MenuItemTemplate,
   type PopupMenuRequest,
 } from '../../shared/channels/menu';
+// The menu's outcome goes on the page's own channel, sent on the router itself.
 import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { serve } from '../serve';
 
 type Report = (message: MenuCallbackMessage) => void;
 
@@ -89,5 +91,7 @@ function popupMenu(event: IpcMainEvent, request: PopupMenuRequest | undefined): 
 
 /** "popup_menu": a menu described by the page, shown on its window, its outcome sent on the page's channel. */
 export function initializeMenuApi(): void {
-  ipcRouter.on(MenuChannels.POPUP_MENU, popupMenu);
+  serve(MenuContract, {
+    popup: (event, request) => popupMenu(event, request as PopupMenuRequest | undefined),
+  });
 }

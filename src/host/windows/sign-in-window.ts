@@ -15,13 +15,13 @@ import {
   type WebContents,
 } from 'electron';
 import {
-  LoginFormChannels,
+  LoginFormContract,
   type LoginCredentials,
   type LoginFormData,
 } from '../../shared/channels/login-form';
 import { getI18N } from '../i18n';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { pushTo, serve } from '../serve';
 import { getPageScriptPath, getResourcePath } from '../startup/app-files';
 
 /** Translation keys of the sign-in page's texts. */
@@ -85,7 +85,7 @@ async function sendFormData(window: BrowserWindow): Promise<void> {
     if (window.isDestroyed()) {
       return;
     }
-    window.webContents.send(LoginFormChannels.LOGIN_FORM_DATA, data);
+    pushTo(LoginFormContract.formData, window.webContents, data);
   } catch (error) {
     logger.error('Error sending data to the sign-in window', error);
   }
@@ -168,7 +168,10 @@ function onCredentials(event: IpcMainEvent, credentials: Partial<LoginCredential
 /** Handles the engine's authentication requests and the sign-in page's answers. Once at start-up. */
 export function handleLoginEvents(): void {
   app.on('login', onLogin);
-  ipcRouter.on(LoginFormChannels.PASS_LOGIN_CREDENTIALS, onCredentials);
+  serve(LoginFormContract, {
+    passCredentials: (event, credentials) =>
+      onCredentials(event, credentials as Partial<LoginCredentials> | undefined),
+  });
 }
 
 /** @internal test reset */

@@ -1,8 +1,9 @@
 import { nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
 import { PAGE_THEMES } from '../../shared/loader';
-import { ThemeChannels, type Theme } from '../../shared/channels/theme';
-import { ipcRouter } from '../ipc-router';
+import { ThemeContract, type Theme } from '../../shared/channels/theme';
+import { only } from '../../shared/contract';
 import { logger } from '../logger';
+import { serve } from '../serve';
 import { readSettings, saveSettings, SettingsKeys } from '../settings';
 
 export const DEFAULT_THEME: Theme = 'dark';
@@ -46,8 +47,6 @@ export function setAppTheme(theme: unknown): void {
 
 /** "set-theme" from pages, and the saved theme put in force at start. */
 export function initializeThemeHook(): void {
-  ipcRouter.on(ThemeChannels.SET_THEME, (_event, theme: unknown) => {
-    setAppTheme(theme);
-  });
+  serve(only(ThemeContract, 'setTheme'), { setTheme: (_event, theme) => setAppTheme(theme) });
   setAppTheme(getTheme());
 }

@@ -1,13 +1,14 @@
 import { BrowserWindow, type BrowserWindowConstructorOptions, type IpcMainEvent } from 'electron';
 import {
-  ThemeChannels,
+  ThemeContract,
   type TitleBarOptions,
   type TitleBarUpdate,
   type TrafficLightPosition,
 } from '../../shared/channels/theme';
 import { buildSettings } from '../build-settings';
-import { ipcRouter } from '../ipc-router';
+import { only } from '../../shared/contract';
 import { logger } from '../logger';
+import { serve } from '../serve';
 import { readSettings, saveSettings, SettingsKeys } from '../settings';
 import { isLinux, isWindowAlive, saveParseUrl } from '../utils';
 
@@ -130,8 +131,9 @@ function updateTitleBarOptions(event: IpcMainEvent, update: TitleBarUpdate | und
 
 /** The title-bar channels: restyling the sender's overlay and marking its host frameless-capable. */
 export function initializeTitleBarApi(): void {
-  ipcRouter.on(ThemeChannels.UPDATE_TITLEBAR_OPTIONS, updateTitleBarOptions);
-  ipcRouter.on(ThemeChannels.MARK_AS_SUPPORT_FRAMELESS, (event) => {
-    markAppAsSupportedFramelessWindows(event.sender.getURL());
+  serve(only(ThemeContract, 'updateTitleBarOptions', 'markAsSupportFrameless'), {
+    updateTitleBarOptions: (event, update) =>
+      updateTitleBarOptions(event, update as TitleBarUpdate | undefined),
+    markAsSupportFrameless: (event) => markAppAsSupportedFramelessWindows(event.sender.getURL()),
   });
 }

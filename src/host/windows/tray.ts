@@ -1,8 +1,8 @@
 import { Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
-import { TrayChannels, type TrayItem } from '../../shared/channels/tray';
+import { TrayContract, type TrayItem } from '../../shared/channels/tray';
 import { getI18N } from '../i18n';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { pushTo, serve } from '../serve';
 import { readSettings, SettingsKeys } from '../settings';
 import { getResourcePath } from '../startup/app-files';
 import { closeApplication } from '../startup/close-application';
@@ -131,7 +131,7 @@ function onItemClicked(id: string): void {
   } catch (error) {
     logger.error('Error opening the main window from the tray', error);
   }
-  ipcRouter.send(TrayChannels.TRAY_ITEM_CLICKED, getMainWindow()?.webContents, id);
+  pushTo(TrayContract.itemClicked, getMainWindow()?.webContents, id);
 }
 
 function runLaunch(launch: () => void): void {
@@ -209,22 +209,22 @@ function attachTrayChannels(): void {
     return;
   }
   state.channelsAttached = true;
-  ipcRouter.on(TrayChannels.TRAY_SHOW, () => {
-    if (!liveTray() && state.launch) {
-      // Without a menu until the page sends its entries again.
-      createTray(state.launch);
-    }
-  });
-  ipcRouter.on(TrayChannels.TRAY_HIDE, () => {
-    destroyTray();
-  });
-  ipcRouter.on(TrayChannels.TRAY_SET_ITEMS, (_event, items: unknown) => {
-    if (!Array.isArray(items)) {
-      logger.warn('Tray entries ignored: not a list');
-      return;
-    }
-    state.items = items as TrayItem[];
-    setTrayMenu();
+  serve(TrayContract, {
+    show: () => {
+      if (!liveTray() && state.launch) {
+        // Without a menu until the page sends its entries again.
+        createTray(state.launch);
+      }
+    },
+    hide: () => destroyTray(),
+    setTrayItems: (_event, items) => {
+      if (!Array.isArray(items)) {
+        logger.warn('Tray entries ignored: not a list');
+        return;
+      }
+      state.items = items as TrayItem[];
+      setTrayMenu();
+    },
   });
 }
 

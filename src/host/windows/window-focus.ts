@@ -1,6 +1,6 @@
 import { app, BrowserWindow } from 'electron';
-import { WindowsChannels, type WindowStateChange } from '../../shared/channels/windows';
-import { ipcRouter } from '../ipc-router';
+import { WindowsContract, type WindowStateChange } from '../../shared/channels/windows';
+import { pushTo } from '../serve';
 import { isMac, isWindowAlive } from './window-links';
 
 /** Brings a window forward: out of full screen when hidden there, restored when minimised, then shown and focused. */
@@ -75,11 +75,7 @@ export function attachFocusEvents(window: BrowserWindow): void {
     }
     setTimeout(() => {
       if (isWindowAlive(window)) {
-        ipcRouter.send(
-          WindowsChannels.WIN_EVENT_WINDOW_STATE_CHANGE,
-          window.webContents,
-          getWindowStateChange(window),
-        );
+        pushTo(WindowsContract.stateChanged, window.webContents, getWindowStateChange(window));
       }
     }, 0);
   };

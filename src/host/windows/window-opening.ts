@@ -1,6 +1,5 @@
 import { BrowserWindow, type IpcMainEvent } from 'electron';
 import type { OpenWindowResult, WindowOptions } from '../../shared/channels/windows';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
 import {
   appendPreloaderAndLoadUrl,
@@ -160,21 +159,14 @@ export function openNewWindow(request: WindowOptions, opener?: BrowserWindow | n
   return window;
 }
 
-/** The "window_open" request: opens the window and answers its ids. */
-export function handleOpenWindowRequest(
-  event: IpcMainEvent,
-  replyChannel: string,
-  request: WindowOptions,
-): void {
+/** The "window_open" request: opens the window and answers its ids; the contract answers a failure. */
+export function openWindowFor(event: IpcMainEvent, request: WindowOptions): OpenWindowResult {
   try {
     const opener = BrowserWindow.fromWebContents(event.sender);
     const window = openNewWindow(request, opener);
-    const result: OpenWindowResult = { id: window.id, webContentsId: window.webContents.id };
-    ipcRouter.sendResponse(replyChannel, event.sender, result);
+    return { id: window.id, webContentsId: window.webContents.id };
   } catch (error) {
     logger.error('Error opening window', error);
-    ipcRouter.sendError(replyChannel, event.sender, {
-      message: error instanceof Error ? error.message : String(error),
-    });
+    throw error;
   }
 }

@@ -1,12 +1,13 @@
 import { BrowserWindow, type IpcMainEvent, type WebContents } from 'electron';
 import {
   WindowsChannels,
+  WindowsContract,
   type MainWindowInfo,
   type WindowMoveEvent,
   type WindowOptions,
 } from '../../shared/channels/windows';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { pushTo, serve } from '../serve';
 import { runWindowCommand } from './window-commands';
 import {
   captureSentryError,
@@ -17,7 +18,7 @@ import {
   setPreventToCloseWindow,
   trackLaunchingWindows,
 } from './window-links';
-import { handleOpenWindowRequest } from './window-opening';
+import { openWindowFor } from './window-opening';
 import { supportWindowProtection } from './window-protection';
 import { getWindowState, liveWindowFromId, windowFromId } from './window-state';
 
@@ -29,19 +30,8 @@ function senderWindow(event: IpcMainEvent): BrowserWindow | undefined {
   return isWindowAlive(window) ? (window ?? undefined) : undefined;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Answers a request with what `answer` gives, or with the error's text when it throws. */
-function answer(event: IpcMainEvent, replyChannel: string, channel: string, compute: () => unknown): void {
-  try {
-    ipcRouter.sendResponse(replyChannel, event.sender, compute());
-  } catch (error) {
-    logger.error(`Error answering "${channel}"`, error);
-    ipcRouter.sendError(replyChannel, event.sender, errorText(error));
-  }
-}
+/** The answer of "get_main_window_state" without a main window; it is no failure to log. */
+const MAIN_WINDOW_NOT_FOUND = new Error('main window not found');
 
 function runCommand(window: BrowserWindow, name: unknown, first: unknown, second: unknown): void {
   try {
@@ -63,7 +53,7 @@ function subscribeToMoves(subscriber: WebContents, windowId: unknown): void {
     }
     const { x, y, width, height } = window.getBounds();
     const move: WindowMoveEvent = { windowId: windowId as number, bounds: { x, y, width, height } };
-    ipcRouter.send(WindowsChannels.WIN_EVENT_MOVE, subscriber, move);
+    pushTo(WindowsContract.moved, subscriber, move);
   };
   moveListeners.set(window.id, listener);
   window.removeListener('move', listener);
@@ -100,94 +90,77 @@ function field(record: unknown, name: string): unknown {
 
 /** Registers every windows channel; called once at start-up. */
 export function attachWindowsApiHook(): void {
-  ipcRouter.on(WindowsChannels.WIN_EVENT_MOVE_SUBSCRIBE, (event, windowId: unknown) => {
-    subscribeToMoves(event.sender, windowId);
-  });
-  ipcRouter.on(WindowsChannels.WIN_EVENT_MOVE_UNSUBSCRIBE, (_event, windowId: unknown) => {
-    unsubscribeFromMoves(windowId);
-  });
-  ipcRouter.on(
-    WindowsChannels.CURRENT_WINDOW_COMMANDS,
-    (event, name: unknown, first: unknown, second: unknown) => {
-      const window = senderWindow(event);
-      if (window) {
-        runCommand(window, name, first, second);
-      }
-    },
-  );
-  ipcRouter.on(WindowsChannels.CURRENT_WINDOW_GET_STATE, (event, replyChannel: string) => {
-    answer(event, replyChannel, WindowsChannels.CURRENT_WINDOW_GET_STATE, () => {
-      const window = senderWindow(event);
-      return window ? getWindowState(window) : undefined;
-    });
-  });
-  ipcRouter.on(
-    WindowsChannels.CURRENT_WINDOW_PREVENT_CLOSE,
-    (event, replyChannel: string, request: unknown) => {
-      answer(event, replyChannel, WindowsChannels.CURRENT_WINDOW_PREVENT_CLOSE, () => {
+  serve(
+    WindowsContract,
+    {
+      moveSubscribe: (event, windowId) => subscribeToMoves(event.sender, windowId),
+      moveUnsubscribe: (_event, windowId) => unsubscribeFromMoves(windowId),
+      currentWindowCommand: (event, name, first, second) => {
+        const window = senderWindow(event);
+        if (window) {
+          runCommand(window, name, first, second);
+        }
+      },
+      currentWindowGetState: (event) => {
+        const window = senderWindow(event);
+        return window ? getWindowState(window) : undefined;
+      },
+      currentWindowPreventClose: (event, request) => {
         const window = senderWindow(event);
         if (!window) {
           return undefined;
         }
         setPreventToCloseWindow(window.id, !!field(request, 'prevent'));
-        return { ok: true };
-      });
+        return { ok: true } as const;
+      },
+      getAllWindows: () => ({
+        windows: BrowserWindow.getAllWindows()
+          .filter((window) => !window.isDestroyed())
+          .map(getWindowState),
+      }),
+      supportWindowProtection: () => ({ supported: supportWindowProtection() }),
+      getState: (_event, windowId) => {
+        const window = liveWindowFromId(windowId);
+        return window ? getWindowState(window) : undefined;
+      },
+      windowCommand: (_event, windowId, name, first, second) => {
+        const window = liveWindowFromId(windowId);
+        if (window) {
+          runCommand(window, name, first, second);
+        }
+      },
+      openUrl: (event, request) => openWindowFor(event, request as WindowOptions),
+      isMainWindow: (event) => mainWindowInfo(event),
+      getMainWindowState: () => {
+        const main = getMainWindow();
+        if (!main) {
+          throw MAIN_WINDOW_NOT_FOUND;
+        }
+        return getWindowState(main);
+      },
+      focusNativeWindow: (_event, request) => {
+        try {
+          focusNativeWindow(field(request, 'targetWindowId') as string);
+        } catch (error) {
+          logger.error('Error focusing native window', error);
+        }
+      },
+      setActiveWindow: (_event, request) => {
+        const windowId = field(request, 'windowId');
+        if (typeof windowId === 'number') {
+          setActiveWindow(windowId);
+        }
+      },
+    },
+    {
+      onFailure: (channel, error) => {
+        // Opening a window logs its own failure.
+        if (error !== MAIN_WINDOW_NOT_FOUND && channel !== WindowsChannels.OPEN_NEW_WINDOW) {
+          logger.error(`Error answering "${channel}"`, error);
+        }
+      },
     },
   );
-  ipcRouter.on(WindowsChannels.GET_ALL_WINDOWS, (event, replyChannel: string) => {
-    answer(event, replyChannel, WindowsChannels.GET_ALL_WINDOWS, () => ({
-      windows: BrowserWindow.getAllWindows()
-        .filter((window) => !window.isDestroyed())
-        .map(getWindowState),
-    }));
-  });
-  ipcRouter.on(WindowsChannels.GET_SUPPORT_WND_PROTECTION, (event, replyChannel: string) => {
-    answer(event, replyChannel, WindowsChannels.GET_SUPPORT_WND_PROTECTION, () => ({
-      supported: supportWindowProtection(),
-    }));
-  });
-  ipcRouter.on(WindowsChannels.WINDOW_GET_STATE, (event, replyChannel: string, windowId: unknown) => {
-    answer(event, replyChannel, WindowsChannels.WINDOW_GET_STATE, () => {
-      const window = liveWindowFromId(windowId);
-      return window ? getWindowState(window) : undefined;
-    });
-  });
-  ipcRouter.on(
-    WindowsChannels.WINDOW_COMMANDS,
-    (_event, windowId: unknown, name: unknown, first: unknown, second: unknown) => {
-      const window = liveWindowFromId(windowId);
-      if (window) {
-        runCommand(window, name, first, second);
-      }
-    },
-  );
-  ipcRouter.on(WindowsChannels.OPEN_NEW_WINDOW, (event, replyChannel: string, request: WindowOptions) => {
-    handleOpenWindowRequest(event, replyChannel, request);
-  });
-  ipcRouter.on(WindowsChannels.IS_MAIN_WINDOW, (event, replyChannel: string) => {
-    answer(event, replyChannel, WindowsChannels.IS_MAIN_WINDOW, () => mainWindowInfo(event));
-  });
-  ipcRouter.on(WindowsChannels.GET_MAIN_WINDOW_STATE, (event, replyChannel: string) => {
-    const main = getMainWindow();
-    if (!main) {
-      ipcRouter.sendError(replyChannel, event.sender, 'main window not found');
-      return;
-    }
-    answer(event, replyChannel, WindowsChannels.GET_MAIN_WINDOW_STATE, () => getWindowState(main));
-  });
-  ipcRouter.on(WindowsChannels.FOCUS_NATIVE_WINDOW, (_event, request: unknown) => {
-    try {
-      focusNativeWindow(field(request, 'targetWindowId') as string);
-    } catch (error) {
-      logger.error('Error focusing native window', error);
-    }
-  });
-  ipcRouter.on(WindowsChannels.SET_ACTIVE_WINDOW, (_event, request: unknown) => {
-    const windowId = field(request, 'windowId');
-    if (typeof windowId === 'number') {
-      setActiveWindow(windowId);
-    }
-  });
   trackLaunchingWindows();
 }
 

@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** Channels of the badge on the client's icon: one table for the host and the bridge. */
 export const BadgeChannels = {
   /** Request with the badge value (text or number); answers {ok: true}. */
@@ -13,3 +15,9 @@ export type BadgeValue = string | number;
 export interface BadgeResult {
   ok: true;
 }
+
+/** The badge requests; a failure is answered with the caught error. */
+export const BadgeContract = defineContract({
+  showBadge: request<[badge: BadgeValue], BadgeResult>(BadgeChannels.SET_BADGE),
+  removeBadge: request<[], BadgeResult>(BadgeChannels.REMOVE_BADGE),
+});

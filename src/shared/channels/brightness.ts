@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** Requests by which pages read and set the display brightness. */
 export const BrightnessChannels = {
   /** Answer: the level, a number from 0 to 1. */
@@ -9,3 +11,9 @@ export const BrightnessChannels = {
 export interface BrightnessSetResult {
   ok: true;
 }
+
+/** The brightness requests; a failure is answered with the caught error. */
+export const BrightnessContract = defineContract({
+  getBrightness: request<[], number>(BrightnessChannels.GET_BRIGHTNESS),
+  setBrightness: request<[level: number], BrightnessSetResult>(BrightnessChannels.SET_BRIGHTNESS),
+});

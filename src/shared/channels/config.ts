@@ -1,3 +1,5 @@
+import { defineContract, messageRecord, request } from '../contract';
+
 /** The request by which pages read one start-up option and where it came from. */
 export const ConfigChannels = {
   CONFIG_READ_VALUE: 'CONFIG_READ_VALUE',
@@ -20,3 +22,10 @@ export interface ConfigValue<T extends ConfigPrimitive = ConfigPrimitive> {
   value: T;
   source: ConfigSource;
 }
+
+/** Reading an option fails with {message}; an unknown key answers no value. */
+export const ConfigContract = defineContract({
+  readValue: request<[key: string], ConfigValue | undefined>(ConfigChannels.CONFIG_READ_VALUE, {
+    errorAnswer: messageRecord,
+  }),
+});

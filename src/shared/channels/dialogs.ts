@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** The request by which a page shows the native open-file dialog over its window. */
 export const DialogChannels = {
   DIALOG_SHOW: 'dialog_show',
@@ -34,3 +36,8 @@ export interface OpenDialogResult {
   filePaths: string[];
   bookmarks?: string[];
 }
+
+/** The dialog request; a failure is answered with the caught error. */
+export const DialogContract = defineContract({
+  openDialog: request<[request: OpenDialogRequest], OpenDialogResult>(DialogChannels.DIALOG_SHOW),
+});

@@ -1,3 +1,5 @@
+import { defineContract, message, messageText, request } from '../contract';
+
 /** System-wide key combinations that pages register and hear about. */
 export const GlobalShortcutChannels = {
   /** Request with a `ShortcutRegistration`; answer {success: true}. */
@@ -26,3 +28,17 @@ export const ShortcutErrors = {
   ALREADY_REGISTERED: 'Already registered',
   UNABLE_TO_REGISTER: 'Unable to register shortcut',
 } as const;
+
+/**
+ * A refused registration fails with one of the `ShortcutErrors` texts. The
+ * presses travel on the channel the page named, so they have no declaration here.
+ */
+export const GlobalShortcutContract = defineContract({
+  registerShortcut: request<[registration: ShortcutRegistration], ShortcutRegisterResult | undefined>(
+    GlobalShortcutChannels.GLOBAL_SHORTCUT_REGISTER,
+    { errorAnswer: messageText },
+  ),
+  unregisterShortcut: message<[request: ShortcutUnregistration]>(
+    GlobalShortcutChannels.GLOBAL_SHORTCUT_UNREGISTER,
+  ),
+});

@@ -1,3 +1,5 @@
+import { defineContract, message, request } from '../contract';
+
 /** Channels of kiosk mode: one table for the host, the bridge and the idle veil page. */
 export const KioskChannels = {
   KIOSK_CLOSE: 'kiosk_close',
@@ -42,3 +44,19 @@ export const VOILE_TITLE_KEY = 'Inactive kiosk period detected';
 export const VOILE_LINE_BREAK = '<br />';
 /** The veil page waits this long after loading before it reports activity. */
 export const VOILE_ACTIVITY_DELAY_MS = 1000;
+
+/** The kiosk family's messages; the requests fail with the caught error. */
+export const KioskContract = defineContract({
+  close: message<[minutes: number]>(KioskChannels.KIOSK_CLOSE),
+  /** Sent by the bridge; the host has no handler for it. */
+  sendDeviceInfo: message<[info: unknown]>(KioskChannels.KIOSK_DEVICES_UPDATED),
+  startKioskMode: request<[domainUrl: string, kioskKey: string], KioskResult>(KioskChannels.KIOSK_START),
+  stopKioskMode: request<[], KioskResult>(KioskChannels.KIOSK_STOP),
+  sendHeartbeat: request<[], KioskResult>(KioskChannels.KIOSK_SEND_HEARTBEAT),
+  getKioskKey: request<[], string>(KioskChannels.KIOSK_GET_KEY),
+});
+
+/** What the idle veil page sends. */
+export const KioskVeilContract = defineContract({
+  activity: message(KioskChannels.VOILE_ACTIVITY),
+});

@@ -1,3 +1,5 @@
+import { defineContract, messageRecord, push, request } from '../contract';
+
 /** Channels of the PulseAudio virtual device on Linux: one table for the host and the bridge. */
 export const LinuxAudioChannels = {
   LINUX_AUDIO_START_DEVICE: 'linux_audio_start_device',
@@ -23,7 +25,20 @@ export interface SinkVolumeChange {
   volume: number;
 }
 
-/** Error payload of both requests. */
+/** Error payload of both requests (made by `messageRecord`). */
 export interface LinuxAudioErrorPayload {
   message: string;
 }
+
+/** Both requests fail with {message}, the failure's text; the push goes to the page that made the first start. */
+export const LinuxAudioContract = defineContract({
+  startVirtualAudioDevice: request<[], VirtualAudioDeviceInfo>(LinuxAudioChannels.LINUX_AUDIO_START_DEVICE, {
+    errorAnswer: messageRecord,
+  }),
+  releaseVirtualAudioDevice: request<[], { ok: true }>(LinuxAudioChannels.LINUX_AUDIO_RELEASE_DEVICE, {
+    errorAnswer: messageRecord,
+  }),
+  onDefaultSinkVolumeChanged: push<[change: SinkVolumeChange]>(
+    LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED,
+  ),
+});

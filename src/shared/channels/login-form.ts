@@ -1,3 +1,4 @@
+import { defineContract, message, push } from '../contract';
 import type { LoginCredentials, LoginFormData } from '../login-form';
 
 export type { LoginCredentials, LoginFormData };
@@ -13,3 +14,8 @@ export const LoginFormChannels = {
   /** Page to host, one way: the `LoginCredentials` the user entered. */
   PASS_LOGIN_CREDENTIALS: 'pass-login-credentials',
 } as const;
+
+export const LoginFormContract = defineContract({
+  formData: push<[data: LoginFormData]>(LoginFormChannels.LOGIN_FORM_DATA),
+  passCredentials: message<[credentials: LoginCredentials]>(LoginFormChannels.PASS_LOGIN_CREDENTIALS),
+});

@@ -1,3 +1,5 @@
+import { defineContract, message, request } from '../contract';
+
 /** Channels of the macOS virtual audio device: one table for the host and the bridge. */
 export const MacAudioChannels = {
   MAC_AUDIO_INSTALL_DEVICE: 'mac_audio_install_device',
@@ -21,3 +23,14 @@ export interface MicMuteRequest {
 export interface MacAudioOk {
   ok: true;
 }
+
+/** The three device requests; a failure is answered with the caught error. */
+export const MacAudioContract = defineContract({
+  installVirtualAudioDevice: request<[], MacAudioOk>(MacAudioChannels.MAC_AUDIO_INSTALL_DEVICE),
+  startVirtualAudioDevice: request<[], MacAudioOk>(MacAudioChannels.MAC_AUDIO_START_DEVICE),
+  releaseVirtualAudioDevice: request<[], MacAudioOk>(MacAudioChannels.MAC_AUDIO_RELEASE_DEVICE),
+});
+
+export const AudioContract = defineContract({
+  setMicMuteByTitle: message<[request: MicMuteRequest]>(AudioChannels.SET_MIC_MUTE_BY_TITLE),
+});

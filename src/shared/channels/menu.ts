@@ -1,3 +1,4 @@
+import { defineContract, message } from '../contract';
 import type { MenuItemConstructorOptions, PopupOptions } from 'electron';
 
 /** Channels of native popup menus: one table for the host and the bridge. */
@@ -30,3 +31,8 @@ export interface PopupMenuRequest {
 
 /** What the host reports on a popup menu's callback channel. */
 export type MenuCallbackMessage = { type: 'item-clicked'; itemId?: string } | { type: 'menu-closed' };
+
+/** The menu's outcome goes on the page's own `callbackChannel`, which no contract can name. */
+export const MenuContract = defineContract({
+  popup: message<[request: PopupMenuRequest]>(MenuChannels.POPUP_MENU),
+});

@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** Channels of the power monitor: one table for the host and the bridge. */
 export const PowerMonitorChannels = {
   GET_POWER_MONITOR_STATUS: 'get_power_monitor_status',
@@ -17,3 +19,10 @@ export interface PowerMonitorStatus {
 
 /** Message of the error that answers a request without a usable threshold. */
 export const INVALID_POWER_REQUEST = 'Invalid request';
+
+/** The idle state request; a failure is answered with the caught error. */
+export const PowerMonitorContract = defineContract({
+  getState: request<[request?: PowerMonitorStatusRequest], PowerMonitorStatus>(
+    PowerMonitorChannels.GET_POWER_MONITOR_STATUS,
+  ),
+});

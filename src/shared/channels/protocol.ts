@@ -1,3 +1,5 @@
+import { defineContract, push } from '../contract';
+
 export const ProtocolChannels = {
   PROTOCOL_CALL: 'protocol_call',
 } as const;
@@ -6,3 +8,7 @@ export const ProtocolChannels = {
 export interface ProtocolCallMessage {
   data: string;
 }
+
+export const ProtocolContract = defineContract({
+  protocolCall: push<[message: ProtocolCallMessage]>(ProtocolChannels.PROTOCOL_CALL),
+});

@@ -1,3 +1,5 @@
+import { defineContract, push, request } from '../contract';
+
 /** Channels of local recording: one table for the host and the bridge. */
 export const RecordingChannels = {
   LOCAL_RECORDING_START: 'local_recording_start',
@@ -63,3 +65,30 @@ export interface RecordingStartResult {
 export interface RecordingErrorPayload {
   reason: string;
 }
+
+/** Every recording request fails with {reason}: the failure's message, or the failure as text. */
+export const recordingReason = (error: unknown): RecordingErrorPayload => ({
+  reason: error instanceof Error ? error.message : String(error),
+});
+
+const failsWithReason = { errorAnswer: recordingReason };
+
+export const RecordingContract = defineContract({
+  start: request<[options: LocalRecordingOptions], RecordingStartResult>(
+    RecordingChannels.LOCAL_RECORDING_START,
+    failsWithReason,
+  ),
+  stop: request<[], { ok: true }>(RecordingChannels.LOCAL_RECORDING_STOP, failsWithReason),
+  passDescription: request<[description: RecordingDescription], { ok: true }>(
+    RecordingChannels.LOCAL_RECORDING_DESC,
+    failsWithReason,
+  ),
+  getRecordingInfo: request<[], RecordingInfo>(RecordingChannels.LOCAL_RECORDING_GET_INFO, failsWithReason),
+  updateRecordingPath: request<[request: { path: string }], RecordingInfo>(
+    RecordingChannels.LOCAL_RECORDING_UPDATE_PATH,
+    failsWithReason,
+  ),
+  /** The host's own descriptions, on the channel of the page's. */
+  descriptionReceived: push<[description: RecordingDescription]>(RecordingChannels.LOCAL_RECORDING_DESC),
+  statusChanged: push<[status: RecordingStatus]>(RecordingChannels.LOCAL_RECORDING_STATUS_CHANGED),
+});

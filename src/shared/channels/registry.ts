@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** The request by which a page reads one Windows registry value. */
 export const RegistryChannels = {
   /** Payload {path}: "HKEY_CURRENT_USER\\Software\\Maker\\Value"; answer: the value, or no value. */
@@ -7,3 +9,11 @@ export const RegistryChannels = {
 export interface RegistryReadRequest {
   path: string;
 }
+
+/** A registry value as the host reads it; undefined when the key or the value is missing. */
+export type RegistryReadValue = string | number | bigint | string[] | Uint8Array | undefined;
+
+/** The registry read; a failure is answered with the caught error. */
+export const RegistryContract = defineContract({
+  read: request<[request: RegistryReadRequest], RegistryReadValue>(RegistryChannels.WIN_REGISTRY_READ),
+});

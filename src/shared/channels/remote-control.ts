@@ -1,3 +1,5 @@
+import { defineContract, message } from '../contract';
+
 /** Channels of remote control: one table for the host and the bridge. */
 export const RemoteControlChannels = {
   /** One-way: a `RemoteControlMessage` from the page. */
@@ -41,3 +43,7 @@ export type RemoteControlMessage =
   | { t: 'mdblclick'; btn?: number }
   | { t: 'mscroll'; x: number; y: number }
   | { t: 'stop' };
+
+export const RemoteControlContract = defineContract({
+  action: message<[message: RemoteControlMessage]>(RemoteControlChannels.REMOTE_CONTROL_ACTION),
+});

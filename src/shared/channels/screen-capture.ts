@@ -1,3 +1,5 @@
+import { defineContract, messageText, request } from '../contract';
+
 /** Channels of screen capture: one table for the host and the bridge. */
 export const ScreenCaptureChannels = {
   GET_SCREEN_SHARE_SOURCES: 'get_screenshare_sources',
@@ -46,3 +48,14 @@ export interface ScreenShareSelection {
 export interface SelectionSaved {
   ok: true;
 }
+
+/** Listing the sources fails with the error's text; saving a selection fails with the caught error. */
+export const ScreenCaptureContract = defineContract({
+  getSources: request<[options: ScreenShareSourceOptions | undefined], ScreenShareSource[]>(
+    ScreenCaptureChannels.GET_SCREEN_SHARE_SOURCES,
+    { errorAnswer: messageText },
+  ),
+  setSelectedSource: request<[selection: ScreenShareSelection], SelectionSaved>(
+    ScreenCaptureChannels.SET_SELECTED_SS_SOURCE,
+  ),
+});

@@ -1,3 +1,5 @@
+import { defineContract, message, messageText, push, request } from '../contract';
+
 /** Channels of the screen feature: one table for the host and the bridge. */
 export const ScreenChannels = {
   GET_SCREEN_INFO: 'screen_get_info',
@@ -44,3 +46,26 @@ export interface ScreenInfo {
 export interface ScreenList {
   screens: ScreenInfo[];
 }
+
+const failsAsText = { errorAnswer: messageText };
+
+/** The screen requests fail with the error's text; the display pushes go to every window's page. */
+export const ScreenContract = defineContract({
+  getScreens: request<[], ScreenList>(ScreenChannels.GET_SCREEN_INFO, failsAsText),
+  getCurrentWindowScreen: request<[], ScreenInfo>(ScreenChannels.GET_SCREEN_FOR_CURRENT_WINDOW, failsAsText),
+  getScreenFromPoint: request<[point: ScreenPoint], ScreenInfo>(
+    ScreenChannels.GET_SCREEN_FROM_POINT,
+    failsAsText,
+  ),
+  getPrimaryScreen: request<[], ScreenInfo>(ScreenChannels.GET_PRIMARY_SCREEN, failsAsText),
+  dipToScreenPoint: request<[x: number, y: number], ScreenPoint | null>(
+    ScreenChannels.DIP_TO_SCREEN_POINT,
+    failsAsText,
+  ),
+  getCursorScreenPoint: request<[], ScreenPoint>(ScreenChannels.GET_CURSOR_SCREEN_POINT, failsAsText),
+  macScreenPermission: request<[], string>(ScreenChannels.MAC_GET_SCREEN_PERMISSION, failsAsText),
+  macRequestScreenPermission: message(ScreenChannels.MAC_SCREEN_REQUEST_PERMISSION),
+  displayMetricsChanged: push<[display: ScreenInfo]>(ScreenChannels.DISPLAY_METRICS_CHANGED),
+  displayAdded: push<[display: ScreenInfo]>(ScreenChannels.DISPLAY_ADDED),
+  displayRemoved: push<[display: ScreenInfo]>(ScreenChannels.DISPLAY_REMOVED),
+});

@@ -1,3 +1,5 @@
+import { defineContract, messageText, request } from '../contract';
+
 /** Channels of the system monitor: one table for the host and the bridge. */
 export const SystemMonitorChannels = {
   GET_SYSTEM_METRICS: 'get_system_metrics',
@@ -37,3 +39,23 @@ export interface HardwareInfo {
 export interface SystemErrorPayload {
   errorMessage: string;
 }
+
+const errorMessage = (error: unknown): SystemErrorPayload => ({ errorMessage: messageText(error) });
+
+/** The hardware request's {errorMessage} is never empty. */
+const hardwareErrorMessage = (error: unknown): SystemErrorPayload => ({
+  errorMessage:
+    (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'Unknown error',
+});
+
+/** Metrics, host and hardware requests fail with {errorMessage}; the session id with the caught error. */
+export const SystemMonitorContract = defineContract({
+  getSystemMetrics: request<[], SystemMetrics>(SystemMonitorChannels.GET_SYSTEM_METRICS, {
+    errorAnswer: errorMessage,
+  }),
+  getHostInfo: request<[], HostInfo>(SystemMonitorChannels.GET_HOST_INFO, { errorAnswer: errorMessage }),
+  getSessionId: request<[], string | null>(SystemMonitorChannels.GET_SESSION_ID),
+  getSystemInfo: request<[], HardwareInfo>(SystemMonitorChannels.GET_HARDWARE_INFO, {
+    errorAnswer: hardwareErrorMessage,
+  }),
+});

@@ -1,3 +1,4 @@
+import { defineContract, message } from '../contract';
 import type { PAGE_THEMES } from '../loader';
 
 /** Channels of the theme and the title bar: one table for the host and the bridge. */
@@ -28,3 +29,10 @@ export interface TitleBarUpdate {
   titleBar?: TitleBarOptions;
   trafficLightPosition?: TrafficLightPosition;
 }
+
+/** The theme (served by the theme) and the title bar's messages (served by the title bar). */
+export const ThemeContract = defineContract({
+  setTheme: message<[theme: Theme]>(ThemeChannels.SET_THEME),
+  updateTitleBarOptions: message<[update: TitleBarUpdate]>(ThemeChannels.UPDATE_TITLEBAR_OPTIONS),
+  markAsSupportFrameless: message(ThemeChannels.MARK_AS_SUPPORT_FRAMELESS),
+});

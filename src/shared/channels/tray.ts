@@ -1,3 +1,5 @@
+import { defineContract, message, push } from '../contract';
+
 /** Channels of the tray: one table for the host and the bridge. */
 export const TrayChannels = {
   TRAY_SHOW: 'tray_show',
@@ -24,3 +26,10 @@ export interface TrayItem {
   accelerator?: string;
   [field: string]: unknown;
 }
+
+export const TrayContract = defineContract({
+  show: message(TrayChannels.TRAY_SHOW),
+  hide: message(TrayChannels.TRAY_HIDE),
+  setTrayItems: message<[items: TrayItem[]]>(TrayChannels.TRAY_SET_ITEMS),
+  itemClicked: push<[id: string]>(TrayChannels.TRAY_ITEM_CLICKED),
+});

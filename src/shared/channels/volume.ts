@@ -1,3 +1,5 @@
+import { defineContract, request } from '../contract';
+
 /** Requests by which pages read and change the system output volume and mute state. */
 export const VolumeChannels = {
   VOLUME_GET_VOLUME: 'volume_get_volume',
@@ -16,3 +18,11 @@ export interface VolumeAnswer {
 export interface MutedAnswer {
   muted: boolean;
 }
+
+/** The volume requests; a failure is answered with the caught error. */
+export const VolumeContract = defineContract({
+  getVolume: request<[], VolumeAnswer>(VolumeChannels.VOLUME_GET_VOLUME),
+  setVolume: request<[volume: number], VolumeAnswer>(VolumeChannels.VOLUME_SET_VOLUME),
+  getMuted: request<[], MutedAnswer>(VolumeChannels.VOLUME_GET_MUTED),
+  setMuted: request<[muted: boolean], MutedAnswer>(VolumeChannels.VOLUME_SET_MUTED),
+});

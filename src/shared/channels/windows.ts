@@ -1,4 +1,5 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
+import { defineContract, message, messageRecord, messageText, push, request } from '../contract';
 
 /** Channels of the windows feature: one table for the host and the bridge. */
 export const WindowsChannels = {
@@ -137,3 +138,52 @@ export interface WindowCommand {
   first?: unknown;
   second?: unknown;
 }
+
+const failsAsText = { errorAnswer: messageText };
+
+/**
+ * The windows requests fail with the error's text, the opening of a window
+ * with {message}. A window command is the command's name and up to two
+ * arguments, after the window's id for `windowCommand`.
+ */
+export const WindowsContract = defineContract({
+  currentWindowCommand: message<[name: WindowCommandName, ...args: unknown[]]>(
+    WindowsChannels.CURRENT_WINDOW_COMMANDS,
+  ),
+  windowCommand: message<[id: number, name: WindowCommandName, ...args: unknown[]]>(
+    WindowsChannels.WINDOW_COMMANDS,
+  ),
+  /** No value for a page without a live window. */
+  currentWindowGetState: request<[], WindowState | undefined>(
+    WindowsChannels.CURRENT_WINDOW_GET_STATE,
+    failsAsText,
+  ),
+  currentWindowPreventClose: request<[request: { prevent: boolean }], { ok: true } | undefined>(
+    WindowsChannels.CURRENT_WINDOW_PREVENT_CLOSE,
+    failsAsText,
+  ),
+  getState: request<[id: number], WindowState | undefined>(WindowsChannels.WINDOW_GET_STATE, failsAsText),
+  getAllWindows: request<[], { windows: WindowState[] }>(WindowsChannels.GET_ALL_WINDOWS, failsAsText),
+  supportWindowProtection: request<[], { supported?: unknown } | undefined>(
+    WindowsChannels.GET_SUPPORT_WND_PROTECTION,
+    failsAsText,
+  ),
+  openUrl: request<[options: WindowOptions], OpenWindowResult>(WindowsChannels.OPEN_NEW_WINDOW, {
+    errorAnswer: messageRecord,
+  }),
+  isMainWindow: request<[], MainWindowInfo>(WindowsChannels.IS_MAIN_WINDOW, failsAsText),
+  getMainWindowState: request<[], WindowState>(WindowsChannels.GET_MAIN_WINDOW_STATE, failsAsText),
+  focusNativeWindow: message<[request: { targetWindowId: string }]>(WindowsChannels.FOCUS_NATIVE_WINDOW),
+  setActiveWindow: message<[request: { windowId: number }]>(WindowsChannels.SET_ACTIVE_WINDOW),
+  moveSubscribe: message<[windowId: number]>(WindowsChannels.WIN_EVENT_MOVE_SUBSCRIBE),
+  moveUnsubscribe: message<[windowId: number]>(WindowsChannels.WIN_EVENT_MOVE_UNSUBSCRIBE),
+  moved: push<[move: WindowMoveEvent]>(WindowsChannels.WIN_EVENT_MOVE),
+  /** To a window's own page when it is asked to close; the bridge hands its listener the message event. */
+  windowClosing: push(WindowsChannels.WINDOW_CLOSING),
+  stateChanged: push<[state: WindowStateChange]>(WindowsChannels.WIN_EVENT_WINDOW_STATE_CHANGE),
+});
+
+/** A page's report that it has started, heard by the main window's launch check. */
+export const WindowLaunchContract = defineContract({
+  launchApp: message(WindowsChannels.LAUNCH_APP),
+});

@@ -1,7 +1,6 @@
-import { BrightnessChannels, type BrightnessSetResult } from '../../../shared/channels/brightness';
-import { ipcRouter } from '../../ipc-router';
+import { BrightnessContract, type BrightnessSetResult } from '../../../shared/channels/brightness';
 import { logger } from '../../logger';
-import { answerRequest } from '../answer';
+import { serve } from '../../serve';
 import {
   createSystemBrightnessControl,
   toBrightnessLevel,
@@ -16,16 +15,13 @@ export * from './brightness-control';
  * with their error.
  */
 export function registerBrightnessHook(control: BrightnessControl = createSystemBrightnessControl()): void {
-  ipcRouter.on(BrightnessChannels.GET_BRIGHTNESS, (event, replyChannel: string) => {
-    answerRequest(event, replyChannel, () =>
+  serve(BrightnessContract, {
+    getBrightness: () =>
       control.get().catch((error: unknown) => {
         logger.warn('Error obtaining brightness level', error);
         throw error;
       }),
-    );
-  });
-  ipcRouter.on(BrightnessChannels.SET_BRIGHTNESS, (event, replyChannel: string, level: unknown) => {
-    answerRequest(event, replyChannel, async (): Promise<BrightnessSetResult> => {
+    setBrightness: async (_event, level): Promise<BrightnessSetResult> => {
       try {
         await control.set(toBrightnessLevel(level));
       } catch (error) {
@@ -33,6 +29,6 @@ export function registerBrightnessHook(control: BrightnessControl = createSystem
         throw error;
       }
       return { ok: true };
-    });
+    },
   });
 }

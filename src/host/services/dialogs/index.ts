@@ -1,7 +1,11 @@
 import { BrowserWindow, dialog, type OpenDialogOptions } from 'electron';
-import { DialogChannels, OPEN_DIALOG_FIELDS, type OpenDialogRequest } from '../../../shared/channels/dialogs';
-import { ipcRouter } from '../../ipc-router';
-import { answerRequest } from '../answer';
+import {
+  DialogContract,
+  OPEN_DIALOG_FIELDS,
+  type OpenDialogRequest,
+  type OpenDialogResult,
+} from '../../../shared/channels/dialogs';
+import { serve } from '../../serve';
 
 /** The six fields of a page's dialog request that reach the platform; every other one is dropped. */
 export function toOpenDialogOptions(request: unknown): OpenDialogRequest {
@@ -23,13 +27,13 @@ export function toOpenDialogOptions(request: unknown): OpenDialogRequest {
 
 /** The open-file dialog, over the window of the page that asks; its result as the platform gives it. */
 export function initializeDialogApi(): void {
-  ipcRouter.on(DialogChannels.DIALOG_SHOW, (event, replyChannel: string, request: unknown) => {
-    answerRequest(event, replyChannel, async () => {
+  serve(DialogContract, {
+    openDialog: async (event, request): Promise<OpenDialogResult> => {
       const options = toOpenDialogOptions(request) as OpenDialogOptions;
       const window = BrowserWindow.fromWebContents(event.sender);
       return window && !window.isDestroyed()
         ? dialog.showOpenDialog(window, options)
         : dialog.showOpenDialog(options);
-    });
+    },
   });
 }

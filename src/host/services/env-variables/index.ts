@@ -1,5 +1,5 @@
-import { EnvVariableChannels } from '../../../shared/channels/env-variables';
-import { ipcRouter } from '../../ipc-router';
+import { EnvVariableContract } from '../../../shared/channels/env-variables';
+import { serve } from '../../serve';
 
 /** The value of one of the host process's environment variables; undefined when it is not set. */
 export function readEnvVariable(name: unknown, env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -14,7 +14,7 @@ export function readEnvVariable(name: unknown, env: NodeJS.ProcessEnv = process.
  * they go only to the asking page and are never logged.
  */
 export function registerEnvVariableHook(): void {
-  ipcRouter.on(EnvVariableChannels.GET_ENV_VARIABLE, (event, replyChannel: string, name: unknown) => {
-    ipcRouter.sendResponse(replyChannel, event.sender, readEnvVariable(name));
+  serve(EnvVariableContract, {
+    getEnvVariable: (_event, name) => readEnvVariable(name),
   });
 }

@@ -1,11 +1,12 @@
 import { globalShortcut, type WebContents } from 'electron';
 import {
-  GlobalShortcutChannels,
+  GlobalShortcutContract,
   ShortcutErrors,
   type ShortcutRegisterResult,
 } from '../../../shared/channels/global-shortcuts';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 import { isWebContentsAlive } from '../../utils';
 
 interface Registration {
@@ -66,6 +67,7 @@ function onPress(shortcut: string): void {
     return;
   }
   if (isWebContentsAlive(registration.page)) {
+    // The press goes on the channel the page chose, so it is sent on the router, not through the contract.
     ipcRouter.send(registration.callbackChannel, registration.page);
   } else {
     unregisterShortcut(shortcut);
@@ -82,21 +84,18 @@ export function unregisterShortcut(shortcut: unknown): void {
 }
 
 export function registerGlobalShortcutHook(): void {
-  ipcRouter.on(
-    GlobalShortcutChannels.GLOBAL_SHORTCUT_REGISTER,
-    (event, replyChannel: string, registration: unknown) => {
+  serve(GlobalShortcutContract, {
+    registerShortcut: (event, registration): ShortcutRegisterResult => {
       const { shortcut, callbackChannel } = (registration ?? {}) as Record<string, unknown>;
       const outcome = registerShortcut(event.sender, shortcut, callbackChannel);
-      if (outcome.ok) {
-        const result: ShortcutRegisterResult = { success: true };
-        ipcRouter.sendResponse(replyChannel, event.sender, result);
-      } else {
-        ipcRouter.sendError(replyChannel, event.sender, outcome.error);
+      if (!outcome.ok) {
+        throw new Error(outcome.error);
       }
+      return { success: true };
     },
-  );
-  ipcRouter.on(GlobalShortcutChannels.GLOBAL_SHORTCUT_UNREGISTER, (_event, request: unknown) => {
-    unregisterShortcut((request as { shortcut?: unknown } | null | undefined)?.shortcut);
+    unregisterShortcut: (_event, request) => {
+      unregisterShortcut((request as { shortcut?: unknown } | null | undefined)?.shortcut);
+    },
   });
 }
 

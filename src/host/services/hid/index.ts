@@ -15,8 +15,8 @@ import {
   type WebContents,
   type WebFrameMain,
 } from 'electron';
-import { HidChannels, type SelectHidDeviceTitleResult } from '../../../shared/channels/hid';
-import { ipcRouter } from '../../ipc-router';
+import { HidContract, NO_LIVE_WINDOW, type SelectHidDeviceTitleResult } from '../../../shared/channels/hid';
+import { serve } from '../../serve';
 import { logger } from '../../logger';
 import { isWindowAlive } from '../../utils';
 import { chooseHidDevice } from './device-choice';
@@ -152,31 +152,23 @@ function titleOf(request: unknown): unknown {
   return request && typeof request === 'object' ? (request as Record<string, unknown>).title : undefined;
 }
 
-export function handleSelectHidDeviceTitle(
-  event: IpcMainEvent,
-  replyChannel: string,
-  request: unknown,
-): void {
+/** Sets the title of the asking page's window; the contract answers its failures. */
+export function selectHidDeviceTitle(event: IpcMainEvent, request: unknown): SelectHidDeviceTitleResult {
   const title = titleOf(request);
   if (typeof title !== 'string') {
     logger.warn('A HID device title must be a text');
-    ipcRouter.sendError(replyChannel, event.sender, { message: '"title" must be a text' });
-    return;
+    throw new Error('"title" must be a text');
   }
   if (!setHidDeviceFilter(event, title)) {
     logger.warn('A HID device title came from a page without a live window');
-    ipcRouter.sendError(replyChannel, event.sender);
-    return;
+    throw NO_LIVE_WINDOW;
   }
-  const result: SelectHidDeviceTitleResult = { ok: true };
-  ipcRouter.sendResponse(replyChannel, event.sender, result);
+  return { ok: true };
 }
 
 /** Attaches the title request; once, at start-up. */
 export function initializeHidHook(): void {
-  ipcRouter.on(HidChannels.SELECT_HID_DEVICE_TITLE, (event, replyChannel: string, request: unknown) => {
-    handleSelectHidDeviceTitle(event, replyChannel, request);
-  });
+  serve(HidContract, { selectDevice: (event, request) => selectHidDeviceTitle(event, request) });
 }
 
 /** @internal test reset: no titles and no sessions holding the rule. */

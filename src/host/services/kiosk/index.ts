@@ -3,10 +3,11 @@
  * the one running `KioskManager` while it is on.
  */
 import type { IpcMainEvent } from 'electron';
-import { KioskChannels, type KioskResult } from '../../../shared/channels/kiosk';
+import { KioskContract, KioskVeilContract, type KioskResult } from '../../../shared/channels/kiosk';
+import { only } from '../../../shared/contract';
 import { getActiveDomainUrl, setActiveDomainUrl, withHttpScheme } from '../../config';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../settings';
 import { getMainWindow } from '../../windows/main-window';
 import { KioskManager } from './kiosk-manager';
@@ -76,25 +77,29 @@ function attachManagerChannels(): void {
     return;
   }
   managerChannelsAttached = true;
-  ipcRouter.on(KioskChannels.KIOSK_CLOSE, (_event, count: unknown) => {
-    if (!manager) {
-      logger.warn('Cant close kiosk. KioskManager not initialized');
-      return;
-    }
-    const checked = closeMinutesOf(count);
-    if (checked === undefined) {
-      logger.warn('Cant close kiosk for ' + String(count) + ' minutes: not a count of minutes');
-      return;
-    }
-    manager.close(checked);
+  serve(only(KioskContract, 'close'), {
+    close: (_event, count) => {
+      if (!manager) {
+        logger.warn('Cant close kiosk. KioskManager not initialized');
+        return;
+      }
+      const checked = closeMinutesOf(count);
+      if (checked === undefined) {
+        logger.warn('Cant close kiosk for ' + String(count) + ' minutes: not a count of minutes');
+        return;
+      }
+      manager.close(checked);
+    },
   });
   // Only the veil's own page reports activity on it.
-  ipcRouter.on(KioskChannels.VOILE_ACTIVITY, (event: IpcMainEvent) => {
-    if (!isVeilPage(event.sender)) {
-      logger.warn('Dropped kiosk veil activity from a page that is not the veil');
-      return;
-    }
-    manager?.onVeilActivity();
+  serve(KioskVeilContract, {
+    activity: (event: IpcMainEvent) => {
+      if (!isVeilPage(event.sender)) {
+        logger.warn('Dropped kiosk veil activity from a page that is not the veil');
+        return;
+      }
+      manager?.onVeilActivity();
+    },
   });
 }
 
@@ -108,7 +113,7 @@ export function startKioskManager(domainUrl: string): KioskManager {
   return created;
 }
 
-function handleStart(event: IpcMainEvent, replyChannel: string, domainUrl: unknown, key: unknown): void {
+function startKiosk(domainUrl: unknown, key: unknown): KioskResult {
   try {
     const checked = checkDomainUrl(domainUrl);
     if (key !== undefined && key !== null && typeof key !== 'string') {
@@ -121,13 +126,12 @@ function handleStart(event: IpcMainEvent, replyChannel: string, domainUrl: unkno
     startKioskManager(checked);
   } catch (error) {
     logger.error('Cannot start kiosk mode', error);
-    ipcRouter.sendError(replyChannel, event.sender, error);
-    return;
+    throw error;
   }
-  ipcRouter.sendResponse(replyChannel, event.sender, OK);
+  return OK;
 }
 
-function handleStop(event: IpcMainEvent, replyChannel: string): void {
+function stopKiosk(): KioskResult {
   try {
     saveSettings(SettingsKeys.KIOSK_ENABLED, false);
     saveSettings(SettingsKeys.KIOSK_KEY, null);
@@ -139,10 +143,19 @@ function handleStop(event: IpcMainEvent, replyChannel: string): void {
     closeVeil();
   } catch (error) {
     logger.error('Cannot stop kiosk mode', error);
-    ipcRouter.sendError(replyChannel, event.sender, error);
-    return;
+    throw error;
   }
-  ipcRouter.sendResponse(replyChannel, event.sender, OK);
+  return OK;
+}
+
+async function sendHeartbeat(): Promise<KioskResult> {
+  const running = manager;
+  if (!running) {
+    logger.warn('Cant send heartbeat. KioskManager not initialized');
+    throw new Error('KioskManager not initialized');
+  }
+  await running.sendHeartbeat();
+  return OK;
 }
 
 function attachRequests(): void {
@@ -151,26 +164,12 @@ function attachRequests(): void {
   }
   requestsAttached = true;
   // Attached with the other requests, not at the first start: a request made before any kiosk ran gets its error.
-  ipcRouter.on(KioskChannels.KIOSK_SEND_HEARTBEAT, (event, replyChannel: string) => {
-    const running = manager;
-    if (!running) {
-      logger.warn('Cant send heartbeat. KioskManager not initialized');
-      ipcRouter.sendError(replyChannel, event.sender, new Error('KioskManager not initialized'));
-      return;
-    }
-    void running.sendHeartbeat().then(() => ipcRouter.sendResponse(replyChannel, event.sender, OK));
-  });
-  ipcRouter.on(KioskChannels.KIOSK_START, handleStart);
-  ipcRouter.on(KioskChannels.KIOSK_STOP, handleStop);
-  ipcRouter.on(KioskChannels.KIOSK_GET_KEY, (event, replyChannel: string) => {
-    let key: string;
-    try {
-      key = getKioskKey();
-    } catch (error) {
-      ipcRouter.sendError(replyChannel, event.sender, error);
-      return;
-    }
-    ipcRouter.sendResponse(replyChannel, event.sender, key);
+  // The device info the bridge sends has no handler here.
+  serve(only(KioskContract, 'startKioskMode', 'stopKioskMode', 'sendHeartbeat', 'getKioskKey'), {
+    startKioskMode: (_event, domainUrl, key) => startKiosk(domainUrl, key),
+    stopKioskMode: () => stopKiosk(),
+    sendHeartbeat: () => sendHeartbeat(),
+    getKioskKey: () => getKioskKey(),
   });
 }
 

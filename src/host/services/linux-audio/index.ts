@@ -6,15 +6,14 @@
  */
 import type { WebContents } from 'electron';
 import {
-  LinuxAudioChannels,
+  LinuxAudioContract,
   ZELVO_SINK_NAME,
   ZELVO_SINK_SOURCE_NAME,
-  type LinuxAudioErrorPayload,
   type SinkVolumeChange,
   type VirtualAudioDeviceInfo,
 } from '../../../shared/channels/linux-audio';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { pushTo, serve } from '../../serve';
 import { currentPlatform, isDev } from '../../utils';
 import { ownExecutableName, type SinkMove } from './decisions';
 import {
@@ -50,10 +49,6 @@ export interface LinuxAudioOptions {
   ownProcesses?: OwnProcesses;
 }
 
-function failure(message: string): LinuxAudioErrorPayload {
-  return { message };
-}
-
 export class LinuxAudioDevice {
   connection: PulseConnection | undefined;
   sink: PulseSink | undefined;
@@ -72,30 +67,24 @@ export class LinuxAudioDevice {
   ) {}
 
   attach(): void {
-    ipcRouter.on(LinuxAudioChannels.LINUX_AUDIO_START_DEVICE, (event, replyChannel: string) => {
-      void this.handleStart(event.sender, replyChannel);
-    });
-    ipcRouter.on(LinuxAudioChannels.LINUX_AUDIO_RELEASE_DEVICE, (event, replyChannel: string) => {
-      void this.handleRelease(event.sender, replyChannel);
+    serve(LinuxAudioContract, {
+      startVirtualAudioDevice: (event) => this.handleStart(event.sender),
+      releaseVirtualAudioDevice: () => this.handleRelease(),
     });
   }
 
-  async handleStart(page: WebContents, replyChannel: string): Promise<void> {
+  /** A start's answer; its failures are the texts the page is answered with. */
+  async handleStart(page: WebContents): Promise<VirtualAudioDeviceInfo> {
     if (this.starting) {
-      ipcRouter.sendError(replyChannel, page, failure(ALREADY_STARTING));
-      return;
+      throw new Error(ALREADY_STARTING);
     }
-    let info: VirtualAudioDeviceInfo;
     if (this.connection && this.sink) {
       try {
-        info = await this.reuse(this.connection, this.sink);
+        return await this.reuse(this.connection, this.sink);
       } catch (error) {
         logger.error('Unable to start pulseaudio device', error);
-        ipcRouter.sendError(replyChannel, page, failure(START_FAILED));
-        return;
+        throw new Error(START_FAILED, { cause: error });
       }
-      ipcRouter.sendResponse(replyChannel, page, info);
-      return;
     }
 
     this.starting = true;
@@ -104,16 +93,14 @@ export class LinuxAudioDevice {
     try {
       // A release under way would otherwise remove the sink this start finds.
       await this.releaseSettled;
-      info = await this.startDevice(page);
+      return await this.startDevice(page);
     } catch (error) {
       logger.error('Unable to start pulseaudio device', error);
-      ipcRouter.sendError(replyChannel, page, failure(START_FAILED));
-      return;
+      throw new Error(START_FAILED, { cause: error });
     } finally {
       this.starting = false;
       settle();
     }
-    ipcRouter.sendResponse(replyChannel, page, info);
   }
 
   /** A start on a device that is already up: the same sink, no new volume listener. */
@@ -139,7 +126,7 @@ export class LinuxAudioDevice {
       moves = await switchAppsToSink(connection, sink, this.ownExecutable, this.ownProcesses);
       const volume = await getDefaultSinkVolume(connection, (percent) => {
         const change: SinkVolumeChange = { volume: percent };
-        ipcRouter.send(LinuxAudioChannels.LINUX_AUDIO_SINK_VOLUME_CHANGED, page, change);
+        pushTo(LinuxAudioContract.onDefaultSinkVolumeChanged, page, change);
       });
       this.connection = connection;
       this.sink = sink;
@@ -161,15 +148,14 @@ export class LinuxAudioDevice {
     }
   }
 
-  async handleRelease(page: WebContents, replyChannel: string): Promise<void> {
+  async handleRelease(): Promise<{ ok: true }> {
     try {
       await this.release();
     } catch (error) {
       logger.error('Error releasing audio device', error);
-      ipcRouter.sendError(replyChannel, page, failure(RELEASE_FAILED));
-      return;
+      throw new Error(RELEASE_FAILED, { cause: error });
     }
-    ipcRouter.sendResponse(replyChannel, page, { ok: true });
+    return { ok: true };
   }
 
   /**

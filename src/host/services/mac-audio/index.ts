@@ -8,12 +8,15 @@
  * Also the microphone mute of another application's window, by its title,
  * through the native support module (Windows).
  */
-import type { IpcMainEvent } from 'electron';
-import { AudioChannels, MacAudioChannels, type MacAudioOk } from '../../../shared/channels/mac-audio';
+import {
+  AudioContract,
+  MacAudioChannels,
+  MacAudioContract,
+  type MacAudioOk,
+} from '../../../shared/channels/mac-audio';
 import { timeout } from '../../../shared/wait';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
-import { answerRequest } from '../answer';
+import { serve } from '../../serve';
 import { getNativeSupport, type NativeSupport } from '../../native';
 import { getExtraResourcesPath } from '../../utils/programs';
 import { runTool, type ToolRunner } from '../../utils/run-tool';
@@ -141,21 +144,15 @@ export class MacAudioDevice {
 
 let device: MacAudioDevice | undefined;
 
-function answerOk(
-  event: IpcMainEvent,
-  replyChannel: string,
-  channel: string,
-  work: () => Promise<void>,
-): void {
-  answerRequest(event, replyChannel, async () => {
-    try {
-      await work();
-    } catch (error) {
-      logger.error(`Error on ${channel}`, error);
-      throw error;
-    }
-    return { ok: true } satisfies MacAudioOk;
-  });
+/** Runs a device step, logging its failure under the channel; the answer is {ok: true}. */
+async function runStep(channel: string, work: () => Promise<void>): Promise<MacAudioOk> {
+  try {
+    await work();
+  } catch (error) {
+    logger.error(`Error on ${channel}`, error);
+    throw error;
+  }
+  return { ok: true };
 }
 
 /** Attaches the three device requests (on every system). */
@@ -168,15 +165,11 @@ export function initializeMacAudioApi(options: MacAudioOptions = {}): MacAudioDe
   );
   device = own;
   const { MAC_AUDIO_INSTALL_DEVICE, MAC_AUDIO_START_DEVICE, MAC_AUDIO_RELEASE_DEVICE } = MacAudioChannels;
-  ipcRouter.on(MAC_AUDIO_INSTALL_DEVICE, (event, replyChannel: string) =>
-    answerOk(event, replyChannel, MAC_AUDIO_INSTALL_DEVICE, () => own.install()),
-  );
-  ipcRouter.on(MAC_AUDIO_START_DEVICE, (event, replyChannel: string) =>
-    answerOk(event, replyChannel, MAC_AUDIO_START_DEVICE, () => own.start()),
-  );
-  ipcRouter.on(MAC_AUDIO_RELEASE_DEVICE, (event, replyChannel: string) =>
-    answerOk(event, replyChannel, MAC_AUDIO_RELEASE_DEVICE, () => own.release()),
-  );
+  serve(MacAudioContract, {
+    installVirtualAudioDevice: () => runStep(MAC_AUDIO_INSTALL_DEVICE, () => own.install()),
+    startVirtualAudioDevice: () => runStep(MAC_AUDIO_START_DEVICE, () => own.start()),
+    releaseVirtualAudioDevice: () => runStep(MAC_AUDIO_RELEASE_DEVICE, () => own.release()),
+  });
   return own;
 }
 
@@ -204,7 +197,7 @@ export function setMicMuteByTitle(request: unknown, native: NativeSupport = getN
 
 /** Attaches the microphone mute message (on every system). */
 export function initializeAudioApi(): void {
-  ipcRouter.on(AudioChannels.SET_MIC_MUTE_BY_TITLE, (_event, request: unknown) => setMicMuteByTitle(request));
+  serve(AudioContract, { setMicMuteByTitle: (_event, request) => setMicMuteByTitle(request) });
 }
 
 /** @internal test reset */

@@ -6,11 +6,11 @@
 import { powerMonitor } from 'electron';
 import {
   INVALID_POWER_REQUEST,
-  PowerMonitorChannels,
+  PowerMonitorContract,
   type PowerMonitorStatus,
 } from '../../../shared/channels/power';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 
 /**
  * The threshold in seconds from a page's request, or undefined when the
@@ -36,23 +36,18 @@ export function readPowerMonitorStatus(idleThreshold: number): PowerMonitorStatu
 }
 
 export function attachPowerMonitorHook(): void {
-  ipcRouter.on(
-    PowerMonitorChannels.GET_POWER_MONITOR_STATUS,
-    (event, replyChannel: string, request: unknown) => {
+  serve(PowerMonitorContract, {
+    getState: (_event, request) => {
       const idleThreshold = idleThresholdOf(request);
       if (idleThreshold === undefined) {
-        ipcRouter.sendError(replyChannel, event.sender, new Error(INVALID_POWER_REQUEST));
-        return;
+        throw new Error(INVALID_POWER_REQUEST);
       }
-      let status: PowerMonitorStatus;
       try {
-        status = readPowerMonitorStatus(idleThreshold);
+        return readPowerMonitorStatus(idleThreshold);
       } catch (error) {
         logger.error('Cannot read the power monitor status', error);
-        ipcRouter.sendError(replyChannel, event.sender, error);
-        return;
+        throw error;
       }
-      ipcRouter.sendResponse(replyChannel, event.sender, status);
     },
-  );
+  });
 }

@@ -8,15 +8,17 @@
 import path from 'node:path';
 import { BrowserWindow, type IpcMainEvent, type WebContents } from 'electron';
 import {
-  RecordingChannels,
+  RecordingContract,
+  recordingReason,
   type RecordingDescription,
-  type RecordingErrorPayload,
   type RecordingInfo,
   type RecordingStatus,
   type RecordingTrigger,
 } from '../../../shared/channels/recording';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { pushTo, serve } from '../../serve';
+import { only } from '../../../shared/contract';
 import {
   initializeNewConnection,
   type RecordingConnection,
@@ -67,9 +69,7 @@ export const defaultDependencies: SessionDependencies = {
   storage,
 };
 
-function reasonOf(error: unknown): RecordingErrorPayload {
-  return { reason: error instanceof Error ? error.message : String(error) };
-}
+const reasonOf = recordingReason;
 
 function isDescription(value: unknown): value is RecordingDescription {
   const candidate = value as Partial<RecordingDescription> | null | undefined;
@@ -120,27 +120,22 @@ export class LocalRecordingSession {
 
   /** Registers the request handlers of the recording channels. */
   attach(): void {
-    ipcRouter.on(RecordingChannels.LOCAL_RECORDING_START, (event, replyChannel: string, options: unknown) => {
+    // The start and the page's description answer by hand on the router: their pushes are ordered
+    // around the answer (the start's offer before it, the host's answer to an offer after it).
+    ipcRouter.on(RecordingContract.start.channel, (event, replyChannel: string, options: unknown) => {
       void this.handleStart(event, replyChannel, options);
     });
-    ipcRouter.on(RecordingChannels.LOCAL_RECORDING_STOP, (event, replyChannel: string) => {
-      void this.handleStop(event, replyChannel);
-    });
     ipcRouter.on(
-      RecordingChannels.LOCAL_RECORDING_DESC,
+      RecordingContract.passDescription.channel,
       (event, replyChannel: string, description: unknown) => {
         void this.handleDescription(event, replyChannel, description);
       },
     );
-    ipcRouter.on(RecordingChannels.LOCAL_RECORDING_GET_INFO, (event, replyChannel: string) => {
-      void this.handleGetInfo(event, replyChannel);
+    serve(only(RecordingContract, 'stop', 'getRecordingInfo', 'updateRecordingPath'), {
+      stop: () => this.stop(),
+      getRecordingInfo: () => this.folderInfo(this.deps.storage.getRecordingPath()),
+      updateRecordingPath: (_event, request) => this.updatePath(request),
     });
-    ipcRouter.on(
-      RecordingChannels.LOCAL_RECORDING_UPDATE_PATH,
-      (event, replyChannel: string, request: unknown) => {
-        void this.handleUpdatePath(event, replyChannel, request);
-      },
-    );
   }
 
   get isRecording(): boolean {
@@ -254,25 +249,22 @@ export class LocalRecordingSession {
 
     const local = connection.localDescription;
     if (local) {
-      ipcRouter.send(RecordingChannels.LOCAL_RECORDING_DESC, page, { type: local.type, sdp: local.sdp });
+      pushTo(RecordingContract.descriptionReceived, page, { type: local.type, sdp: local.sdp });
     }
     ipcRouter.sendResponse(replyChannel, page, { videoPath });
     this.announce(true);
   }
 
   /** Stops whatever recording there is, also one still starting; answers once it is stopped. */
-  async handleStop(event: IpcMainEvent, replyChannel: string): Promise<void> {
+  async stop(): Promise<{ ok: true }> {
     const attempt = this.active;
-    if (!attempt) {
-      ipcRouter.sendResponse(replyChannel, event.sender, { ok: true });
-      return;
+    if (attempt) {
+      const failure = await this.stopAttempt(attempt, 'user-action');
+      if (failure !== undefined) {
+        throw failure;
+      }
     }
-    const failure = await this.stopAttempt(attempt, 'user-action');
-    if (failure === undefined) {
-      ipcRouter.sendResponse(replyChannel, event.sender, { ok: true });
-    } else {
-      ipcRouter.sendError(replyChannel, event.sender, reasonOf(failure));
-    }
+    return { ok: true };
   }
 
   async handleDescription(event: IpcMainEvent, replyChannel: string, description: unknown): Promise<void> {
@@ -301,33 +293,21 @@ export class LocalRecordingSession {
       try {
         const answer = await connection.createAnswer();
         await connection.setLocalDescription(answer);
-        ipcRouter.send(RecordingChannels.LOCAL_RECORDING_DESC, page, { type: answer.type, sdp: answer.sdp });
+        pushTo(RecordingContract.descriptionReceived, page, { type: answer.type, sdp: answer.sdp });
       } catch (error) {
         logger.error('Cannot answer the page offer', error);
       }
     }
   }
 
-  async handleGetInfo(event: IpcMainEvent, replyChannel: string): Promise<void> {
-    try {
-      ipcRouter.sendResponse(
-        replyChannel,
-        event.sender,
-        await this.folderInfo(this.deps.storage.getRecordingPath()),
-      );
-    } catch (error) {
-      ipcRouter.sendError(replyChannel, event.sender, reasonOf(error));
-    }
-  }
-
-  async handleUpdatePath(event: IpcMainEvent, replyChannel: string, request: unknown): Promise<void> {
+  async updatePath(request: unknown): Promise<RecordingInfo> {
     try {
       const folder = checkRecordingsFolder((request as { path?: unknown } | null | undefined)?.path);
       this.deps.storage.updateRecordingsPath(folder);
-      ipcRouter.sendResponse(replyChannel, event.sender, await this.folderInfo(folder));
+      return await this.folderInfo(folder);
     } catch (error) {
       logger.error('Cannot update the recordings folder', error);
-      ipcRouter.sendError(replyChannel, event.sender, reasonOf(error));
+      throw error;
     }
   }
 
@@ -434,11 +414,7 @@ export class LocalRecordingSession {
     const status: RecordingStatus = recording ? { status: 'recording' } : { status: 'off', trigger };
     for (const win of BrowserWindow.getAllWindows()) {
       if (!win.isDestroyed()) {
-        ipcRouter.send(
-          RecordingChannels.LOCAL_RECORDING_STATUS_CHANGED,
-          win.webContents as WebContents,
-          status,
-        );
+        pushTo(RecordingContract.statusChanged, win.webContents as WebContents, status);
       }
     }
   }

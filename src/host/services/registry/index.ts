@@ -1,8 +1,7 @@
-import { RegistryChannels } from '../../../shared/channels/registry';
+import { RegistryContract } from '../../../shared/channels/registry';
 import { getRegistryReader, REGISTRY_HIVES, type RegistryHive, type RegistryValue } from '../../config';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
-import { answerRequest } from '../answer';
+import { serve } from '../../serve';
 
 export interface RegistryLocation {
   hive: RegistryHive;
@@ -51,14 +50,14 @@ export function readRegistryPath(path: unknown): RegistryValue | undefined {
 
 /** Registry reads for pages; the reader is loaded by the first request. */
 export function initializeWinRegistry(): void {
-  ipcRouter.on(RegistryChannels.WIN_REGISTRY_READ, (event, replyChannel: string, request: unknown) => {
-    answerRequest(event, replyChannel, async () => {
+  serve(RegistryContract, {
+    read: async (_event, request) => {
       try {
         return readRegistryPath((request as { path?: unknown } | null | undefined)?.path);
       } catch (error) {
         logger.error('Error reading registry value', error);
         throw error;
       }
-    });
+    },
   });
 }

@@ -1,7 +1,7 @@
 import { app, screen, type IpcMainEvent } from 'electron';
-import { RemoteControlChannels } from '../../../shared/channels/remote-control';
-import { ipcRouter } from '../../ipc-router';
+import { RemoteControlContract } from '../../../shared/channels/remote-control';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 import { isWindows } from '../../utils';
 import { planAction, type ButtonState, type PlanContext, type Point } from './actions';
 import { loadRobotJs, perform, type InputModule } from './input-module';
@@ -86,7 +86,7 @@ function updateScreenMetrics(): void {
  * display metrics reaches a loaded module.
  */
 export function attachRemoteControlHook(): void {
-  ipcRouter.on(RemoteControlChannels.REMOTE_CONTROL_ACTION, handleMessage);
+  serve(RemoteControlContract, { action: handleMessage });
   app
     .whenReady()
     .then(() => screen.on('display-metrics-changed', updateScreenMetrics))

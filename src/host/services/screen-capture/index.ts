@@ -5,10 +5,10 @@ import {
   type DisplayMediaRequestHandlerHandlerRequest,
   type Streams,
 } from 'electron';
-import { ScreenCaptureChannels, type SelectionSaved } from '../../../shared/channels/screen-capture';
-import { ipcRouter } from '../../ipc-router';
+import { ScreenCaptureContract, type SelectionSaved } from '../../../shared/channels/screen-capture';
 import { logger } from '../../logger';
 import { senderTrust, type SenderVerdict } from '../../origins/sender-check';
+import { serve } from '../../serve';
 import { getSelection, grantFor, setSelection } from './selection';
 import { sourceOptions, toScreenShareSource } from './sources';
 
@@ -19,10 +19,6 @@ type DisplayMediaHandler = (
   request: DisplayMediaRequestHandlerHandlerRequest,
   callback: (streams: Streams) => void,
 ) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function describeGrant(streams: Streams): string {
   const video = streams.video && 'id' in streams.video ? String(streams.video.id) : 'none';
@@ -73,26 +69,17 @@ async function listSources(options: unknown) {
 
 /** Registers the capture channels; the display-media handler goes in once the platform is ready. */
 export function attachScreenCaptureHook(): void {
-  ipcRouter.on(
-    ScreenCaptureChannels.GET_SCREEN_SHARE_SOURCES,
-    (event, replyChannel: string, options: unknown) => {
-      listSources(options).then(
-        (sources) => ipcRouter.sendResponse(replyChannel, event.sender, sources),
-        (error: unknown) => {
-          logger.error('Listing screen share sources failed', error);
-          ipcRouter.sendError(replyChannel, event.sender, errorText(error));
-        },
-      );
-    },
-  );
-  ipcRouter.on(
-    ScreenCaptureChannels.SET_SELECTED_SS_SOURCE,
-    (event, replyChannel: string, selection: unknown) => {
+  serve(ScreenCaptureContract, {
+    getSources: (_event, options) =>
+      listSources(options).catch((error: unknown) => {
+        logger.error('Listing screen share sources failed', error);
+        throw error;
+      }),
+    setSelectedSource: (_event, selection): SelectionSaved => {
       setSelection(selection);
-      const saved: SelectionSaved = { ok: true };
-      ipcRouter.sendResponse(replyChannel, event.sender, saved);
+      return { ok: true };
     },
-  );
+  });
   app
     .whenReady()
     .then(() => session.defaultSession.setDisplayMediaRequestHandler(createDisplayMediaHandler()))

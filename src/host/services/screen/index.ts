@@ -1,35 +1,14 @@
 import { app, BrowserWindow, screen, systemPreferences, type Display, type IpcMainEvent } from 'electron';
-import {
-  ScreenChannels,
-  type ScreenInfo,
-  type ScreenList,
-  type ScreenPoint,
-} from '../../../shared/channels/screen';
-import { ipcRouter } from '../../ipc-router';
+import { ScreenContract, type ScreenInfo, type ScreenPoint } from '../../../shared/channels/screen';
+import type { PushDeclaration } from '../../../shared/contract';
 import { logger } from '../../logger';
+import { pushTo, serve } from '../../serve';
 import { isMac, isWindowAlive } from '../../utils';
 import { runTool, screenPermissionResetCommand } from './permission';
 import { isCoordinate, readPoint, toScreenInfo, windowCentre } from './screen-info';
 
 export { screenPermissionResetCommand, runTool } from './permission';
 export { toScreenInfo, windowCentre } from './screen-info';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Answers a request with what `compute` gives, or with the error's text when it throws. */
-function answer(event: IpcMainEvent, replyChannel: string, channel: string, compute: () => unknown): void {
-  let payload: unknown;
-  try {
-    payload = compute();
-  } catch (error) {
-    logger.error(`Error answering "${channel}"`, error);
-    ipcRouter.sendError(replyChannel, event.sender, errorText(error));
-    return;
-  }
-  ipcRouter.sendResponse(replyChannel, event.sender, payload);
-}
 
 function primaryId(): number | undefined {
   try {
@@ -105,17 +84,17 @@ function requestScreenPermission(appId: string): void {
 let pushesAttached = false;
 
 /** Sends one display event to the page of every live window. */
-function pushToWindows(channel: string, display: Display): void {
+function pushToWindows(declaration: PushDeclaration<[display: ScreenInfo]>, display: Display): void {
   let info: ScreenInfo;
   try {
     info = describe(display);
   } catch (error) {
-    logger.error(`Cannot describe the display of "${channel}"`, error);
+    logger.error(`Cannot describe the display of "${declaration.channel}"`, error);
     return;
   }
   for (const window of BrowserWindow.getAllWindows()) {
     if (isWindowAlive(window)) {
-      ipcRouter.send(channel, window.webContents, info);
+      pushTo(declaration, window.webContents, info);
     }
   }
 }
@@ -126,42 +105,34 @@ function attachDisplayPushes(): void {
   }
   pushesAttached = true;
   screen.on('display-metrics-changed', (_event, display) =>
-    pushToWindows(ScreenChannels.DISPLAY_METRICS_CHANGED, display),
+    pushToWindows(ScreenContract.displayMetricsChanged, display),
   );
-  screen.on('display-added', (_event, display) => pushToWindows(ScreenChannels.DISPLAY_ADDED, display));
-  screen.on('display-removed', (_event, display) => pushToWindows(ScreenChannels.DISPLAY_REMOVED, display));
+  screen.on('display-added', (_event, display) => pushToWindows(ScreenContract.displayAdded, display));
+  screen.on('display-removed', (_event, display) => pushToWindows(ScreenContract.displayRemoved, display));
 }
 
 /** Registers the screen channels; the display pushes start once the platform is ready. */
 export function attachScreenApiHook(appId: string): void {
-  ipcRouter.on(ScreenChannels.GET_SCREEN_INFO, (event, replyChannel: string) => {
-    answer(event, replyChannel, ScreenChannels.GET_SCREEN_INFO, (): ScreenList => {
-      const id = primaryId();
-      return { screens: screen.getAllDisplays().map((display) => toScreenInfo(display, id)) };
-    });
-  });
-  ipcRouter.on(ScreenChannels.GET_SCREEN_FOR_CURRENT_WINDOW, (event, replyChannel: string) => {
-    answer(event, replyChannel, ScreenChannels.GET_SCREEN_FOR_CURRENT_WINDOW, () => screenOfWindow(event));
-  });
-  ipcRouter.on(ScreenChannels.GET_SCREEN_FROM_POINT, (event, replyChannel: string, point: unknown) => {
-    answer(event, replyChannel, ScreenChannels.GET_SCREEN_FROM_POINT, () => screenNearest(readPoint(point)));
-  });
-  ipcRouter.on(ScreenChannels.GET_PRIMARY_SCREEN, (event, replyChannel: string) => {
-    answer(event, replyChannel, ScreenChannels.GET_PRIMARY_SCREEN, primaryScreen);
-  });
-  ipcRouter.on(ScreenChannels.DIP_TO_SCREEN_POINT, (event, replyChannel: string, x: unknown, y: unknown) => {
-    answer(event, replyChannel, ScreenChannels.DIP_TO_SCREEN_POINT, () => dipToScreenPoint(x, y));
-  });
-  ipcRouter.on(ScreenChannels.GET_CURSOR_SCREEN_POINT, (event, replyChannel: string) => {
-    answer(event, replyChannel, ScreenChannels.GET_CURSOR_SCREEN_POINT, (): ScreenPoint => {
-      const { x, y } = screen.getCursorScreenPoint();
-      return { x, y };
-    });
-  });
-  ipcRouter.on(ScreenChannels.MAC_GET_SCREEN_PERMISSION, (event, replyChannel: string) => {
-    answer(event, replyChannel, ScreenChannels.MAC_GET_SCREEN_PERMISSION, screenPermission);
-  });
-  ipcRouter.on(ScreenChannels.MAC_SCREEN_REQUEST_PERMISSION, () => requestScreenPermission(appId));
+  serve(
+    ScreenContract,
+    {
+      getScreens: () => {
+        const id = primaryId();
+        return { screens: screen.getAllDisplays().map((display) => toScreenInfo(display, id)) };
+      },
+      getCurrentWindowScreen: (event) => screenOfWindow(event),
+      getScreenFromPoint: (_event, point) => screenNearest(readPoint(point)),
+      getPrimaryScreen: () => primaryScreen(),
+      dipToScreenPoint: (_event, x, y) => dipToScreenPoint(x, y),
+      getCursorScreenPoint: () => {
+        const { x, y } = screen.getCursorScreenPoint();
+        return { x, y };
+      },
+      macScreenPermission: () => screenPermission(),
+      macRequestScreenPermission: () => requestScreenPermission(appId),
+    },
+    { onFailure: (channel, error) => logger.error(`Error answering "${channel}"`, error) },
+  );
   app
     .whenReady()
     .then(attachDisplayPushes)

@@ -5,10 +5,10 @@
  * read as an option or a link to the program that opens it.
  */
 import path from 'node:path';
-import { type IpcMainEvent, shell } from 'electron';
-import { ShellChannels, type ShellErrorPayload, type ShellResult } from '../../../shared/channels/shell';
-import { ipcRouter } from '../../ipc-router';
+import { shell } from 'electron';
+import { ShellContract, type ShellResult } from '../../../shared/channels/shell';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 
 /** The path a page gave, or the reason it is refused. */
 export function checkPagePath(value: unknown, field: string): string {
@@ -30,17 +30,14 @@ function fieldOf(request: unknown, field: string): unknown {
 
 const OK: ShellResult = { ok: true };
 
-function fail(event: IpcMainEvent, replyChannel: string, message: string, err: unknown): void {
+/** Logs a failure and passes it on; the contract answers it as {err}. */
+function fail(message: string, err: unknown): never {
   logger.error(message, err);
-  const payload: ShellErrorPayload = { err };
-  ipcRouter.sendError(replyChannel, event.sender, payload);
+  throw err;
 }
 
-export async function handleOpenFolder(
-  event: IpcMainEvent,
-  replyChannel: string,
-  request: unknown,
-): Promise<void> {
+/** Opens the folder; fails with the system's failure text, or the error raised. */
+export async function openFolder(request: unknown): Promise<ShellResult> {
   let failure: unknown;
   try {
     const target = checkPagePath(fieldOf(request, 'path'), 'path');
@@ -48,28 +45,21 @@ export async function handleOpenFolder(
   } catch (error) {
     failure = error;
   }
-  if (failure === '') {
-    ipcRouter.sendResponse(replyChannel, event.sender, OK);
-  } else {
-    fail(event, replyChannel, 'Cannot open folder', failure);
-  }
+  return failure === '' ? OK : fail('Cannot open folder', failure);
 }
 
-export function handleShowInFolder(event: IpcMainEvent, replyChannel: string, request: unknown): void {
+export function showInFolder(request: unknown): ShellResult {
   try {
     shell.showItemInFolder(checkPagePath(fieldOf(request, 'filePath'), 'filePath'));
   } catch (error) {
-    fail(event, replyChannel, 'Cannot show file in folder', error);
-    return;
+    fail('Cannot show file in folder', error);
   }
-  ipcRouter.sendResponse(replyChannel, event.sender, OK);
+  return OK;
 }
 
 export function initializeShellApi(): void {
-  ipcRouter.on(ShellChannels.SHELL_OPEN_FOLDER, (event, replyChannel: string, request: unknown) => {
-    void handleOpenFolder(event, replyChannel, request);
-  });
-  ipcRouter.on(ShellChannels.SHELL_SHOW_IN_FOLDER, (event, replyChannel: string, request: unknown) => {
-    handleShowInFolder(event, replyChannel, request);
+  serve(ShellContract, {
+    openFolder: (_event, request) => openFolder(request),
+    showInFolder: (_event, request) => showInFolder(request),
   });
 }

@@ -4,16 +4,15 @@
  * Each request is measured on its own; nothing is kept between them.
  */
 import os from 'node:os';
-import type { IpcMainEvent } from 'electron';
 import {
   type HardwareInfo,
   type HostInfo,
-  type SystemErrorPayload,
   type SystemMetrics,
   SystemMonitorChannels,
+  SystemMonitorContract,
 } from '../../../shared/channels/system';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
+import { serve } from '../../serve';
 import { type GraphicsController, listGraphicsControllers } from './graphics';
 import { getHostname, getOsRelease, getSessionId } from './host';
 import {
@@ -52,10 +51,6 @@ export const defaultSystemSources: SystemSources = {
 };
 
 const { UNKNOWN_HARDWARE } = SystemMonitorChannels;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function collectSystemMetrics(
   sources: SystemSources = defaultSystemSources,
@@ -96,59 +91,23 @@ export async function collectHardwareInfo(
   return info;
 }
 
-function answerWith<T>(
-  event: IpcMainEvent,
-  replyChannel: string,
-  what: string,
-  work: () => Promise<T> | T,
-  errorPayload: (error: unknown) => unknown,
-): Promise<void> {
-  return Promise.resolve()
-    .then(work)
-    .then(
-      (result) => ipcRouter.sendResponse(replyChannel, event.sender, result),
-      (error: unknown) => {
-        logger.error(`Cannot read ${what}`, error);
-        ipcRouter.sendError(replyChannel, event.sender, errorPayload(error));
-      },
-    );
-}
-
-const errorMessagePayload = (error: unknown): SystemErrorPayload => ({ errorMessage: messageOf(error) });
+/** What each request reads, for the log line of its failure. */
+const READS: Record<string, string> = {
+  [SystemMonitorChannels.GET_SYSTEM_METRICS]: 'system metrics',
+  [SystemMonitorChannels.GET_HOST_INFO]: 'host info',
+  [SystemMonitorChannels.GET_SESSION_ID]: 'session id',
+  [SystemMonitorChannels.GET_HARDWARE_INFO]: 'hardware info',
+};
 
 export function attachSystemMonitorHook(sources: SystemSources = defaultSystemSources): void {
-  ipcRouter.on(SystemMonitorChannels.GET_SYSTEM_METRICS, (event, replyChannel: string) => {
-    void answerWith(
-      event,
-      replyChannel,
-      'system metrics',
-      () => collectSystemMetrics(sources),
-      errorMessagePayload,
-    );
-  });
-  ipcRouter.on(SystemMonitorChannels.GET_HOST_INFO, (event, replyChannel: string) => {
-    void answerWith(event, replyChannel, 'host info', () => collectHostInfo(sources), errorMessagePayload);
-  });
-  ipcRouter.on(SystemMonitorChannels.GET_SESSION_ID, (event, replyChannel: string) => {
-    void answerWith(
-      event,
-      replyChannel,
-      'session id',
-      () => sources.sessionId(),
-      (error) => error,
-    );
-  });
-  ipcRouter.on(SystemMonitorChannels.GET_HARDWARE_INFO, (event, replyChannel: string) => {
-    void answerWith(
-      event,
-      replyChannel,
-      'hardware info',
-      () => collectHardwareInfo(sources),
-      (error): SystemErrorPayload => ({
-        errorMessage:
-          (error instanceof Error ? error.message : typeof error === 'string' ? error : '') ||
-          'Unknown error',
-      }),
-    );
-  });
+  serve(
+    SystemMonitorContract,
+    {
+      getSystemMetrics: () => collectSystemMetrics(sources),
+      getHostInfo: () => collectHostInfo(sources),
+      getSessionId: () => sources.sessionId(),
+      getSystemInfo: () => collectHardwareInfo(sources),
+    },
+    { onFailure: (channel, error) => logger.error(`Cannot read ${READS[channel]}`, error) },
+  );
 }

@@ -1,6 +1,5 @@
-import { VolumeChannels, type MutedAnswer, type VolumeAnswer } from '../../../shared/channels/volume';
-import { ipcRouter } from '../../ipc-router';
-import { answerRequest as answer } from '../answer';
+import { VolumeContract } from '../../../shared/channels/volume';
+import { serve } from '../../serve';
 import { createSystemVolumeControl, toMuteFlag, toVolumePercent, type VolumeControl } from './volume-control';
 
 export * from './volume-control';
@@ -11,22 +10,16 @@ export * from './volume-control';
  * Nothing is kept between requests.
  */
 export function initializeVolumeHook(control: VolumeControl = createSystemVolumeControl()): void {
-  ipcRouter.on(VolumeChannels.VOLUME_GET_VOLUME, (event, replyChannel: string) => {
-    answer(event, replyChannel, async (): Promise<VolumeAnswer> => ({ volume: await control.getVolume() }));
-  });
-  ipcRouter.on(VolumeChannels.VOLUME_SET_VOLUME, (event, replyChannel: string, volume: unknown) => {
-    answer(event, replyChannel, async (): Promise<VolumeAnswer> => {
+  serve(VolumeContract, {
+    getVolume: async () => ({ volume: await control.getVolume() }),
+    setVolume: async (_event, volume) => {
       await control.setVolume(toVolumePercent(volume));
       return { volume: await control.getVolume() };
-    });
-  });
-  ipcRouter.on(VolumeChannels.VOLUME_GET_MUTED, (event, replyChannel: string) => {
-    answer(event, replyChannel, async (): Promise<MutedAnswer> => ({ muted: await control.getMuted() }));
-  });
-  ipcRouter.on(VolumeChannels.VOLUME_SET_MUTED, (event, replyChannel: string, muted: unknown) => {
-    answer(event, replyChannel, async (): Promise<MutedAnswer> => {
+    },
+    getMuted: async () => ({ muted: await control.getMuted() }),
+    setMuted: async (_event, muted) => {
       await control.setMuted(toMuteFlag(muted));
       return { muted: await control.getMuted() };
-    });
+    },
   });
 }
