@@ -85,8 +85,16 @@ describe('fallbacks', () => {
     expect(t('Copy')).toBe('Скопировать');
     expect(t('Not a key: <b>')).toBe('Not a key: <b>');
     const missing = path.join(locales, 'en', 'translation.missing.json');
-    await vi.waitFor(() => expect(existsSync(missing)).toBe(true), { timeout: 10_000 });
-    expect(JSON.parse(readFileSync(missing, 'utf8'))).toMatchObject({ 'Not a key: <b>': 'Not a key: <b>' });
+    // The backend writes the file in the background: read it once it holds the whole object.
+    await vi.waitFor(
+      () => {
+        expect(existsSync(missing)).toBe(true);
+        expect(JSON.parse(readFileSync(missing, 'utf8'))).toMatchObject({
+          'Not a key: <b>': 'Not a key: <b>',
+        });
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('keeps the keys when the translation files are missing', async () => {
