@@ -105,13 +105,15 @@ async function onReady(): Promise<void> {
     }
   }
   allowIntegratedAuthForService();
-  await attempt('tray', () => featureLinks.initializeTray?.(() => launch()));
+  // The tray and the login item are set up in this order, but the main window does not wait for
+  // their ends (the tray's texts, the login item's state): `ready` still does.
+  const tray = attempt('tray', () => featureLinks.initializeTray?.(() => launch()));
   if (!isKioskModeEnabled()) {
     // Not awaited: the server retries a taken port (or a host name that does not
     // resolve) for as long as it takes, and the main window must not wait for it.
     void attempt('local API server', () => featureLinks.startLocalApiServer?.());
   }
-  await attempt('start at login', () => featureLinks.initAutoLaunch?.());
+  const startAtLogin = attempt('start at login', () => featureLinks.initAutoLaunch?.());
 
   let openedAtLogin = false;
   await attempt('login check', async () => {
@@ -137,6 +139,7 @@ async function onReady(): Promise<void> {
       launch();
     }
   });
+  await Promise.all([tray, startAtLogin]);
 }
 
 function attachApplicationEvents(): void {

@@ -177,6 +177,31 @@ describe('start-up', () => {
     expect(main.contentView.children).toHaveLength(1);
   });
 
+  it('at ready sets up the tray, then the login item, and opens the main window before either has finished', async () => {
+    const order: string[] = [];
+    let finish!: () => void;
+    const unfinished = new Promise<void>((resolve) => (finish = resolve));
+    featureLinks.initializeTray = () => {
+      order.push('tray');
+      return unfinished;
+    };
+    featureLinks.initAutoLaunch = () => {
+      order.push('start at login');
+      return unfinished;
+    };
+    let ready = false;
+    const handle = runStartup({ argv: argv(), env: {} });
+    void handle.ready.then(() => (ready = true));
+    await startApp();
+    await settle();
+    expect(order).toEqual(['tray', 'start at login']);
+    expect(getMainWindow()).toBeDefined();
+    // The start-up's own end still waits for both.
+    expect(ready).toBe(false);
+    finish();
+    await handle.ready;
+  });
+
   it('allows integrated credentials only for the service hosts, never every server', async () => {
     await start();
     const domains = (session.defaultSession as unknown as { ntlmDomains?: string }).ntlmDomains;
