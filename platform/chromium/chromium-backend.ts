@@ -96,6 +96,12 @@ interface ChromiumLaunch {
   ready: Promise<void>;
 }
 
+/** The X display's screens being read, with the forced scale they are read with. */
+interface DesktopStart {
+  forcedScale: string | undefined;
+  ready: Promise<X11Desktop | undefined>;
+}
+
 const BINDING = '__vornPlatformBinding';
 /** The root page's world from which windows are opened. */
 const ROOT_WORLD = 'vorn-windows';
@@ -1043,6 +1049,7 @@ export class ChromiumBackend implements PageBackend {
   private shuttingDown = false;
   /** The X display's screens and windows, when Chromium runs on one. */
   private desktop: X11Desktop | undefined;
+  private desktopStart: DesktopStart | undefined;
   /** The pages' display-media and user-media requests. */
   readonly media = new MediaBroker({
     env: () => this.options.env ?? process.env,
@@ -1106,6 +1113,8 @@ export class ChromiumBackend implements PageBackend {
   prepare(): void {
     if (this.launch || this.displayAnswer === undefined) return;
     this.launch = this.spawnChromium(!this.displayAnswer);
+    // The displays are read while Chromium starts up, not after it.
+    if (!this.launch.headless) this.desktopStart = this.startDesktop();
   }
 
   async start(): Promise<void> {
@@ -1119,15 +1128,48 @@ export class ChromiumBackend implements PageBackend {
       launch = undefined;
     }
     launch ??= this.launch = this.spawnChromium(!(await this.probeDisplay()));
-    await launch.ready;
+    let desktop = this.desktopStart;
+    if (desktop && (launch.headless || desktop.forcedScale !== this.forcedScaleNow())) {
+      // Read with a scale that no longer holds (or for a display Chromium does not use): it ends
+      // before another starts, so that its end does not take the capture sources of the next.
+      (await desktop.ready)?.stop();
+      desktop = undefined;
+    }
+    if (!launch.headless) desktop ??= this.startDesktop();
+    this.desktopStart = desktop;
+    try {
+      await launch.ready;
+    } catch (error) {
+      void desktop?.ready.then((started) => started?.stop());
+      throw error;
+    }
     this.pollTimer = setInterval(() => {
       for (const page of this.pages) void page.poll();
     }, POLL_MS);
     this.pollTimer.unref();
-    if (!launch.headless) {
-      const env = this.options.env ?? process.env;
-      this.desktop = await startX11Desktop(env, (window) => this.isLayerWindow(window));
+    if (desktop) {
+      this.desktop = await desktop.ready;
     }
+  }
+
+  /** --force-device-scale-factor of the app's command line as it is now. */
+  private forcedScaleNow(): string | undefined {
+    return app.commandLine.hasSwitch('force-device-scale-factor')
+      ? app.commandLine.getSwitchValue('force-device-scale-factor')
+      : undefined;
+  }
+
+  /** Starts reading the X display's screens; a display that gives none settles undefined. */
+  private startDesktop(): DesktopStart {
+    const env = this.options.env ?? process.env;
+    const forcedScale = this.forcedScaleNow();
+    const ready = startX11Desktop(env, forcedScale, (window) => this.isLayerWindow(window)).catch(
+      (error: Error) => {
+        console.error('[platform] reading the X display failed:', error.message);
+        return undefined;
+      },
+    );
+    return { forcedScale, ready };
   }
 
   /** Chromium's command line for the switches and the user-data folder as they are now. */
@@ -1564,6 +1606,7 @@ export class ChromiumBackend implements PageBackend {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.media.stopAll();
     this.desktop?.stop();
+    void this.desktopStart?.ready.then((desktop) => desktop?.stop());
     if (!this.dead) {
       this.connection.post('Browser.close', {});
     }
