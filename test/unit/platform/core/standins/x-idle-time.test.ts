@@ -2,8 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { controls } from '../../../platform/testing';
-import { idleSecondsOf, xIdleTimeSource } from '../../../platform/core/standins/x-idle-time';
+import { controls } from '../../../../../platform/testing';
+import { idleSecondsOf, xIdleTimeSource } from '../../../../../platform/core/standins/x-idle-time';
 
 const folders: string[] = [];
 afterEach(() => {

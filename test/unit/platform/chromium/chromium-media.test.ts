@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameInfo, PageHost } from '../../../platform/core/backend';
-import type { DisplayMediaStreams } from '../../../platform/core/session';
-import { SessionImpl } from '../../../platform/core/session';
-import type { CdpConnection, CdpSession } from '../../../platform/chromium/cdp';
-import { captureFrameRate, MediaBroker, type MediaPage } from '../../../platform/chromium/media';
-import type { ResolvedSource } from '../../../platform/chromium/x11/desktop';
+import type { FrameInfo, PageHost } from '../../../../platform/core/backend';
+import type { DisplayMediaStreams } from '../../../../platform/core/session';
+import { SessionImpl } from '../../../../platform/core/session';
+import type { CdpConnection, CdpSession } from '../../../../platform/chromium/cdp';
+import { captureFrameRate, MediaBroker, type MediaPage } from '../../../../platform/chromium/media';
+import type { ResolvedSource } from '../../../../platform/chromium/x11/desktop';
 
 const FRAME: FrameInfo = {
   url: 'https://meet.example/room',

@@ -1,9 +1,9 @@
 import { app, type WebContents } from 'electron';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { controls, memory, startApp, windowsClosed } from '../../../platform/testing';
-import { conformanceCases } from '../../conformance/cases';
-import type { ConformanceEnv, PageCase, ProcessCase } from '../../conformance/env';
+import { controls, memory, startApp, windowsClosed } from '../../../../platform/testing';
+import { conformanceCases } from '../../../conformance/cases';
+import type { ConformanceEnv, PageCase, ProcessCase } from '../../../conformance/env';
 
 // The conformance table on the in-memory backend (the same table runs on
 // Chromium in test/e2e/conformance.test.ts).
@@ -18,7 +18,7 @@ function pageOf(contents: WebContents) {
 
 const env: ConformanceEnv = {
   backend: 'memory',
-  preload: path.join(__dirname, '..', '..', 'conformance', 'preload.ts'),
+  preload: path.join(__dirname, '..', '..', '..', 'conformance', 'preload.ts'),
   pageUrl: (pathname) => new URL(pathname, 'https://conformance.example/').toString(),
   refusedUrl: REFUSED,
   async evaluate(contents, expression) {

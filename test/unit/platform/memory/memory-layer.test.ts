@@ -1,10 +1,10 @@
 import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { memory, startApp, windowsClosed } from '../../../platform/testing';
-import { WebFrameMain } from '../../../platform/core/web-frame';
+import { memory, startApp, windowsClosed } from '../../../../platform/testing';
+import { WebFrameMain } from '../../../../platform/core/web-frame';
 
-const preload = path.resolve(__dirname, '../../fixtures/echo-preload.ts');
+const preload = path.resolve(__dirname, '../../../fixtures/echo-preload.ts');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('in-memory platform layer', () => {

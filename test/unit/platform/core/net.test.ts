@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { redirectMethod, requestUrl } from '../../../platform/core/net';
-import { controls } from '../../../platform/testing';
+import { redirectMethod, requestUrl } from '../../../../platform/core/net';
+import { controls } from '../../../../platform/testing';
 
 interface Seen {
   method: string;

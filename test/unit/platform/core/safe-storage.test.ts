@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { selectLinuxBackend } from '../../../platform/core/os-crypt';
-import type { SecretStore } from '../../../platform/core/standins/secret-service';
-import { controls } from '../../../platform/testing';
+import { selectLinuxBackend } from '../../../../platform/core/os-crypt';
+import type { SecretStore } from '../../../../platform/core/standins/secret-service';
+import { controls } from '../../../../platform/testing';
 
 const { safeStorage } = controls;
 const DECRYPT_FAILED = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';

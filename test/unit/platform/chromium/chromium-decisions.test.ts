@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyInput, processGone } from '../../../platform/chromium/decisions';
+import { keyInput, processGone } from '../../../../platform/chromium/decisions';
 
 describe('the reason Chromium gives for a process that ended', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PieceJoiner, toPieces } from '../../../platform/chromium/page/pieces';
+import { PieceJoiner, toPieces } from '../../../../../platform/chromium/page/pieces';
 
 const join = (payloads: string[]): Array<string | undefined> => {
   const joiner = new PieceJoiner();

@@ -5,15 +5,15 @@ import {
   parseWorkArea,
   parseXftScale,
   toDisplays,
-} from '../../../platform/chromium/x11/displays';
-import { parseSourceId } from '../../../platform/chromium/x11/desktop';
-import { makeDisplay, ScreenImpl } from '../../../platform/core/screen';
-import { fitSize, grabInput, JpegSplitter } from '../../../platform/chromium/x11/grab';
+} from '../../../../../platform/chromium/x11/displays';
+import { parseSourceId } from '../../../../../platform/chromium/x11/desktop';
+import { makeDisplay, ScreenImpl } from '../../../../../platform/core/screen';
+import { fitSize, grabInput, JpegSplitter } from '../../../../../platform/chromium/x11/grab';
 import {
   parseClientList,
   parseWindowInfo,
   parseWindowProperties,
-} from '../../../platform/chromium/x11/windows';
+} from '../../../../../platform/chromium/x11/windows';
 
 const MONITORS = `Monitors: 2
  0: vorn-left 800/211x900/238+0+0  none

@@ -5,7 +5,7 @@ import {
   pickWindow,
   type ManagedWindow,
   type WindowManagerTool,
-} from '../../../platform/chromium/x11-window-state';
+} from '../../../../platform/chromium/x11-window-state';
 
 afterEach(() => AboveState._reset());
 
