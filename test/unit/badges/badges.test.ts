@@ -16,7 +16,7 @@ import {
 } from '../../../src/host/windows/badges';
 import { initializeTray, TRAY_ICON_FILES } from '../../../src/host/windows/tray';
 import { BadgeChannels } from '../../../src/shared/channels/badges';
-import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../startup/helpers';
+import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../helpers/startup';
 
 vi.mock('../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),

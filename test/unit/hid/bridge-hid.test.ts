@@ -3,7 +3,7 @@ import { getHidApi, type HidApi } from '../../../src/bridge/hid';
 import { logger } from '../../../src/host/logger';
 import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../src/host/services/hid';
 import { HidChannels as C } from '../../../src/shared/channels/hid';
-import { bridgeInPage, callMember, fakePageIpc, hostError } from '../bridge/page-ipc';
+import { bridgeInPage, callMember, fakePageIpc, hostError } from '../helpers/page-ipc';
 
 afterEach(() => {
   resetHidState();

@@ -4,7 +4,7 @@ import { logger } from '../../../src/host/logger';
 import { initializeHidHook, resetHidState } from '../../../src/host/services/hid';
 import { launchMainWindow } from '../../../src/host/windows/main-window';
 import { HidChannels as C } from '../../../src/shared/channels/hid';
-import { pageOf, settle, useHostTestState } from '../startup/helpers';
+import { pageOf, settle, useHostTestState } from '../helpers/startup';
 
 useHostTestState();
 afterEach(() => resetHidState());

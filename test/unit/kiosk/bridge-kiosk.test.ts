@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getKioskApi } from '../../../src/bridge/kiosk';
 import { KioskChannels as C } from '../../../src/shared/channels/kiosk';
-import { fakePageIpc } from '../bridge/page-ipc';
+import { fakePageIpc } from '../helpers/page-ipc';
 
 /** The family over the fake page client; requests are answered by `reply`. */
 function makeApi() {

@@ -24,7 +24,7 @@ import { featureLinks } from '../../../src/host/startup/feature-links';
 import { getPageScriptPath, getResourcePath } from '../../../src/host/startup/app-files';
 import { getMainWindow, launchMainWindow } from '../../../src/host/windows/main-window';
 import { KioskChannels as C } from '../../../src/shared/channels/kiosk';
-import { SERVICE_URL, pageOf, settle, useHostTestState } from '../startup/helpers';
+import { SERVICE_URL, pageOf, settle, useHostTestState } from '../helpers/startup';
 
 // A packaged build: window mode follows its setting.
 const dev = vi.hoisted(() => ({ value: false }));

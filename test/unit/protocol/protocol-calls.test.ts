@@ -10,7 +10,7 @@ import {
   windowReadyToHandlesProtocolCall,
 } from '../../../src/host/protocol';
 import { resetSettingsStore } from '../../../src/host/settings';
-import { startVerifyService, type VerifyService } from '../origins/verify-service';
+import { startVerifyService, type VerifyService } from '../helpers/verify-service';
 
 const state = vi.hoisted(() => ({ dev: false, windows: false, defaultUrl: 'http://127.0.0.1:9/' }));
 

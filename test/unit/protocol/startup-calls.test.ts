@@ -4,8 +4,8 @@ import { createEvent } from '../../../platform/core/events';
 import { launchSecondInstance, startApp } from '../../../platform/testing';
 import { runStartup } from '../../../src/host/startup';
 import { getMainWindow } from '../../../src/host/windows/main-window';
-import { startVerifyService, type VerifyService } from '../origins/verify-service';
-import { pageOf, settle, useHostTestState } from '../startup/helpers';
+import { startVerifyService, type VerifyService } from '../helpers/verify-service';
+import { pageOf, settle, useHostTestState } from '../helpers/startup';
 
 const state = vi.hoisted(() => ({ defaultUrl: 'http://127.0.0.1:9/' }));
 

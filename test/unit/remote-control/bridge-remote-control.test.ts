@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getRemoteControlApi } from '../../../src/bridge/remote-control';
 import { RemoteControlChannels } from '../../../src/shared/channels/remote-control';
-import { fakePageIpc } from '../bridge/page-ipc';
+import { fakePageIpc } from '../helpers/page-ipc';
 
 function makeApi() {
   const { ipc, sent } = fakePageIpc();

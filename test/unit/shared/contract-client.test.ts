@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { client } from '../../../src/shared/contract-client';
 import { defineContract, message, only, push, request } from '../../../src/shared/contract';
-import { fakePageIpc, hostError } from '../bridge/page-ipc';
+import { fakePageIpc, hostError } from '../helpers/page-ipc';
 
 const contract = defineContract({
   ask: request<[value?: number], string>('cc_ask'),

@@ -15,7 +15,7 @@ import {
 } from '../../../src/host/start-at-login';
 import { autostartFolder, loginCommand } from '../../../src/host/start-at-login/login-item';
 import { runStartup, resetStartup } from '../../../src/host/startup';
-import { setPlatform, useHostTestState } from '../startup/helpers';
+import { setPlatform, useHostTestState } from '../helpers/startup';
 
 vi.mock('../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),

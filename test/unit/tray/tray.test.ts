@@ -19,7 +19,7 @@ import {
   trayIconFiles,
 } from '../../../src/host/windows/tray';
 import { TrayChannels, type TrayItem } from '../../../src/shared/channels/tray';
-import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../startup/helpers';
+import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../helpers/startup';
 
 vi.mock('../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getAutoUpdateApi } from '../../../src/bridge/auto-update';
 import { UpdateChannels as C } from '../../../src/shared/channels/updates';
-import { fakePageIpc, settle } from '../bridge/page-ipc';
+import { fakePageIpc, settle } from '../helpers/page-ipc';
 
 describe('autoUpdate family', () => {
   it('has the six members in order', () => {

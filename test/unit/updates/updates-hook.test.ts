@@ -10,7 +10,7 @@ import { readSettings, saveSettings } from '../../../src/host/settings';
 import { closeApplication, QUIT_FALLBACK_MS } from '../../../src/host/startup/close-application';
 import { attachAutoUpdateHook, getAutoUpdater, resetAutoUpdate } from '../../../src/host/updates';
 import { UpdateChannels, type UpdateStatus } from '../../../src/shared/channels/updates';
-import { SERVICE_URL, useHostTestState } from '../startup/helpers';
+import { SERVICE_URL, useHostTestState } from '../helpers/startup';
 import { FeedServer, sha512Of } from './feed-server';
 
 vi.mock('../../../src/host/crash-reporting', () => ({

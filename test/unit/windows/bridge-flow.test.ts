@@ -5,7 +5,7 @@ import { handleChildWindowsOpening } from '../../../src/host/windows/window-open
 import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
 import type { WindowsApi } from '../../../src/bridge/windows';
 import { flush, useWindowTestState, windowOf } from './helpers';
-import { bridgeInPage } from '../bridge/page-ipc';
+import { bridgeInPage } from '../helpers/page-ipc';
 
 useWindowTestState();
 
