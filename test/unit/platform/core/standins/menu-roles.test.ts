@@ -1,6 +1,6 @@
 import { BrowserWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
+import { memory } from '../../../../../platform/testing';
 
 async function focusedWindow() {
   const window = new BrowserWindow({ show: true });

@@ -1,15 +1,15 @@
 import { app, BrowserWindow, ipcMain } from 'electron';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MenuImpl } from '../../../platform/core/standins/menu';
-import type { NativeImageImpl } from '../../../platform/core/standins/native-image';
-import { TrayImpl } from '../../../platform/core/standins/tray';
-import { controls, memory, startApp, type SimulatedPage } from '../../../platform/testing';
-import { logger } from '../../../src/host/logger';
-import { saveSettings } from '../../../src/host/settings';
-import { getResourcePath } from '../../../src/host/startup/app-files';
-import { runStartup } from '../../../src/host/startup';
-import { getMainWindow, launchMainWindow } from '../../../src/host/windows/main-window';
+import type { MenuImpl } from '../../../../../platform/core/standins/menu';
+import type { NativeImageImpl } from '../../../../../platform/core/standins/native-image';
+import { TrayImpl } from '../../../../../platform/core/standins/tray';
+import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
+import { logger } from '../../../../../src/host/logger';
+import { saveSettings } from '../../../../../src/host/settings';
+import { getResourcePath } from '../../../../../src/host/startup/app-files';
+import { runStartup } from '../../../../../src/host/startup';
+import { getMainWindow, launchMainWindow } from '../../../../../src/host/windows/main-window';
 import {
   getTrayItems,
   initializeTray,
@@ -17,11 +17,11 @@ import {
   setIconBadge,
   TRAY_ICON_FILES,
   trayIconFiles,
-} from '../../../src/host/windows/tray';
-import { TrayChannels, type TrayItem } from '../../../src/shared/channels/tray';
-import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../helpers/startup';
+} from '../../../../../src/host/windows/tray';
+import { TrayChannels, type TrayItem } from '../../../../../src/shared/channels/tray';
+import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
-vi.mock('../../../src/host/crash-reporting', () => ({
+vi.mock('../../../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),
   captureSentryError: vi.fn(),
   captureSentryMessage: vi.fn(),

@@ -1,9 +1,9 @@
 import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay, windowsClosed } from '../../../platform/testing';
-import { WatchWindowEventType } from '../../../platform/core/standins/native-support';
-import { logger } from '../../../src/host/logger';
-import { setNativeSupport } from '../../../src/host/native';
+import { controls, makeDisplay, windowsClosed } from '../../../../../platform/testing';
+import { WatchWindowEventType } from '../../../../../platform/core/standins/native-support';
+import { logger } from '../../../../../src/host/logger';
+import { setNativeSupport } from '../../../../../src/host/native';
 import {
   attachOverlayWindow,
   detachOverlayWindow,
@@ -11,9 +11,9 @@ import {
   getOverlayWindows,
   nativeHandleFromTargetId,
   resetOverlayWindows,
-} from '../../../src/host/windows/overlay-windows';
-import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
-import { WindowsChannels } from '../../../src/shared/channels/windows';
+} from '../../../../../src/host/windows/overlay-windows';
+import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
+import { WindowsChannels } from '../../../../../src/shared/channels/windows';
 import { flush, openPage, useWindowTestState } from './helpers';
 
 const native = controls.nativeSupport;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getWindowsApi } from '../../../src/bridge/windows';
-import { WindowsChannels } from '../../../src/shared/channels/windows';
-import { fakePageIpc } from '../helpers/page-ipc';
+import { getWindowsApi } from '../../../../src/bridge/windows';
+import { WindowsChannels } from '../../../../src/shared/channels/windows';
+import { fakePageIpc } from '../../helpers/page-ipc';
 
 /** The family over the fake page client, answering requests from a table. */
 function makeApi(answers: Record<string, unknown> = {}) {

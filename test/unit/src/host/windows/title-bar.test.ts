@@ -1,7 +1,7 @@
 import { BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../../src/host/logger';
-import { readSettings, saveSettings } from '../../../src/host/settings';
+import { logger } from '../../../../../src/host/logger';
+import { readSettings, saveSettings } from '../../../../../src/host/settings';
 import {
   applyFrameless,
   getTrafficLightPosition,
@@ -9,10 +9,10 @@ import {
   initializeTitleBarApi,
   isAppSupportFramelessWindows,
   markAppAsSupportedFramelessWindows,
-} from '../../../src/host/windows/title-bar';
-import { openNewWindow } from '../../../src/host/windows/window-opening';
-import { ThemeChannels } from '../../../src/shared/channels/theme';
-import { flush, layerOf, openPage, setPlatform, useWindowTestState } from '../windows/helpers';
+} from '../../../../../src/host/windows/title-bar';
+import { openNewWindow } from '../../../../../src/host/windows/window-opening';
+import { ThemeChannels } from '../../../../../src/shared/channels/theme';
+import { flush, layerOf, openPage, setPlatform, useWindowTestState } from './helpers';
 
 useWindowTestState();
 afterEach(() => {

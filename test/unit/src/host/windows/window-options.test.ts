@@ -1,11 +1,11 @@
 import { app, BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay, windowsClosed } from '../../../platform/testing';
-import { WindowsChannels } from '../../../src/shared/channels/windows';
-import { logger } from '../../../src/host/logger';
-import { readSettings, saveSettings } from '../../../src/host/settings';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
-import { markMainWindowClosing } from '../../../src/host/windows/main-window-close';
+import { controls, makeDisplay, windowsClosed } from '../../../../../platform/testing';
+import { WindowsChannels } from '../../../../../src/shared/channels/windows';
+import { logger } from '../../../../../src/host/logger';
+import { readSettings, saveSettings } from '../../../../../src/host/settings';
+import { getBridgeScriptPath } from '../../../../../src/host/startup/app-files';
+import { markMainWindowClosing } from '../../../../../src/host/windows/main-window-close';
 import {
   applyWindowOptions,
   attachFocusEvents,
@@ -18,7 +18,7 @@ import {
   mayBeShowDock,
   setContentProtection,
   supportWindowProtection,
-} from '../../../src/host/windows/window-options';
+} from '../../../../../src/host/windows/window-options';
 import { flush, layerOf, openPage, setPlatform, useWindowTestState } from './helpers';
 
 useWindowTestState();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFeatureText, writeFeatures } from '../../../src/host/windows/feature-text';
+import { parseFeatureText, writeFeatures } from '../../../../../src/host/windows/feature-text';
 
 describe('feature text', () => {
   it('reads numbers, booleans and texts from a typical opening', () => {

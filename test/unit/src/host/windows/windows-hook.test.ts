@@ -1,26 +1,26 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory, windowsClosed } from '../../../platform/testing';
-import * as crashReporting from '../../../src/host/crash-reporting';
-import { logger } from '../../../src/host/logger';
-import { missingNativeSupport, setNativeSupport } from '../../../src/host/native';
-import { getActiveWindow } from '../../../src/host/windows/main-window-active';
-import * as links from '../../../src/host/windows/window-links';
-import { getWebRTCInternalsWindow } from '../../../src/host/windows/window-commands';
-import { nativeHandleText } from '../../../src/host/windows/window-state';
-import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
-import { WindowsChannels, type WindowState } from '../../../src/shared/channels/windows';
+import { memory, windowsClosed } from '../../../../../platform/testing';
+import * as crashReporting from '../../../../../src/host/crash-reporting';
+import { logger } from '../../../../../src/host/logger';
+import { missingNativeSupport, setNativeSupport } from '../../../../../src/host/native';
+import { getActiveWindow } from '../../../../../src/host/windows/main-window-active';
+import * as links from '../../../../../src/host/windows/window-links';
+import { getWebRTCInternalsWindow } from '../../../../../src/host/windows/window-commands';
+import { nativeHandleText } from '../../../../../src/host/windows/window-state';
+import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
+import { WindowsChannels, type WindowState } from '../../../../../src/shared/channels/windows';
 import { flush, openPage, useWindowTestState } from './helpers';
 
 useWindowTestState();
 
-vi.mock('../../../src/host/crash-reporting', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/host/crash-reporting')>()),
+vi.mock('../../../../../src/host/crash-reporting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/crash-reporting')>()),
   captureSentryError: vi.fn(),
 }));
 
-vi.mock('../../../src/host/windows/window-links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/host/windows/window-links')>()),
+vi.mock('../../../../../src/host/windows/window-links', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/windows/window-links')>()),
   getMainWindow: vi.fn(() => undefined),
 }));
 
@@ -93,7 +93,7 @@ describe('prevent close', () => {
     ).toEqual({
       ok: true,
     });
-    const { getCloseWindowHandler } = await import('../../../src/host/windows/main-window-close');
+    const { getCloseWindowHandler } = await import('../../../../../src/host/windows/main-window-close');
     win.on('close', getCloseWindowHandler(win, false));
     win.close();
     expect(win.isDestroyed()).toBe(false);

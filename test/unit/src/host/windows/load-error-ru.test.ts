@@ -1,7 +1,7 @@
 import { expect, it, vi } from 'vitest';
-import { saveSettings } from '../../../src/host/settings';
-import { handleWindowLoadUrlError } from '../../../src/host/windows/load-error';
-import { readErrorPageParameters } from '../../../src/pages/error-page';
+import { saveSettings } from '../../../../../src/host/settings';
+import { handleWindowLoadUrlError } from '../../../../../src/host/windows/load-error';
+import { readErrorPageParameters } from '../../../../../src/pages/error-page';
 import { openPage, useWindowTestState } from './helpers';
 
 useWindowTestState();

@@ -1,11 +1,11 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { attachIpcHook } from '../../../src/host/ipc-router';
-import { handleChildWindowsOpening } from '../../../src/host/windows/window-opening';
-import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
-import type { WindowsApi } from '../../../src/bridge/windows';
+import { attachIpcHook } from '../../../../../src/host/ipc-router';
+import { handleChildWindowsOpening } from '../../../../../src/host/windows/window-opening';
+import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
+import type { WindowsApi } from '../../../../../src/bridge/windows';
 import { flush, useWindowTestState, windowOf } from './helpers';
-import { bridgeInPage } from '../helpers/page-ipc';
+import { bridgeInPage } from '../../../helpers/page-ipc';
 
 useWindowTestState();
 

@@ -1,11 +1,11 @@
 import { BrowserWindow, Menu, type ContextMenuParams } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../platform/testing';
-import type { MenuImpl } from '../../../platform/core/standins/menu';
-import { createI18N, getI18N, localesFolder } from '../../../src/host/i18n';
-import { logger } from '../../../src/host/logger';
-import { saveSettings } from '../../../src/host/settings';
-import { attachContextMenu, buildTextMenuTemplate } from '../../../src/host/windows/text-context-menu';
+import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
+import type { MenuImpl } from '../../../../../platform/core/standins/menu';
+import { createI18N, getI18N, localesFolder } from '../../../../../src/host/i18n';
+import { logger } from '../../../../../src/host/logger';
+import { saveSettings } from '../../../../../src/host/settings';
+import { attachContextMenu, buildTextMenuTemplate } from '../../../../../src/host/windows/text-context-menu';
 
 type Spot = Partial<Omit<ContextMenuParams, 'editFlags'>> & {
   editFlags?: Partial<ContextMenuParams['editFlags']>;

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { LoginFormData } from '../../../src/shared/login-form';
+import type { LoginFormData } from '../../../../src/shared/login-form';
 import {
   showLoginFormData,
   submitLoginForm,
   USERNAME_STORAGE_KEY,
   type LoginFormPage,
   type PageStorage,
-} from '../../../src/pages/login-form';
+} from '../../../../src/pages/login-form';
 
 const data: LoginFormData = {
   host: 'proxy.intranet.example',
@@ -84,7 +84,7 @@ describe('the sign-in page script', () => {
 });
 
 describe('the page login-form', () => {
-  const html = readFileSync(path.join(__dirname, '../../../resources/login-form/index.html'), 'utf8');
+  const html = readFileSync(path.join(__dirname, '../../../../resources/login-form/index.html'), 'utf8');
 
   it('has the heading, host line and a form whose first two fields are the user name and the password', () => {
     expect(html).toMatch(/<title>Sign-in<\/title>/);

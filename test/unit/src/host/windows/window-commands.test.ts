@@ -1,14 +1,14 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, makeDisplay, memory, windowsClosed } from '../../../platform/testing';
-import { logger } from '../../../src/host/logger';
+import { controls, makeDisplay, memory, windowsClosed } from '../../../../../platform/testing';
+import { logger } from '../../../../../src/host/logger';
 import {
   getWebRTCInternalsWindow,
   isNumberLike,
   runWindowCommand,
   WEBRTC_INTERNALS_URL,
-} from '../../../src/host/windows/window-commands';
-import { WINDOW_COMMAND_NAMES } from '../../../src/shared/channels/windows';
+} from '../../../../../src/host/windows/window-commands';
+import { WINDOW_COMMAND_NAMES } from '../../../../../src/shared/channels/windows';
 import { flush, layerOf, preloadOf, setPlatform, useWindowTestState } from './helpers';
 
 useWindowTestState();

@@ -1,24 +1,24 @@
 import { app, BrowserWindow } from 'electron';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserWindowImpl } from '../../../platform/core/browser-window';
-import type { NativeImageImpl } from '../../../platform/core/standins/native-image';
-import { controls, memory, type SimulatedPage } from '../../../platform/testing';
-import { logger } from '../../../src/host/logger';
-import { saveSettings } from '../../../src/host/settings';
-import { getResourcePath } from '../../../src/host/startup/app-files';
+import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
+import type { NativeImageImpl } from '../../../../../platform/core/standins/native-image';
+import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
+import { logger } from '../../../../../src/host/logger';
+import { saveSettings } from '../../../../../src/host/settings';
+import { getResourcePath } from '../../../../../src/host/startup/app-files';
 import {
   BADGE_COLOR,
   BADGE_FONT,
   BADGE_TEXT_COLOR,
   registerBadgeHook,
   safeParseInt,
-} from '../../../src/host/windows/badges';
-import { initializeTray, TRAY_ICON_FILES } from '../../../src/host/windows/tray';
-import { BadgeChannels } from '../../../src/shared/channels/badges';
-import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../helpers/startup';
+} from '../../../../../src/host/windows/badges';
+import { initializeTray, TRAY_ICON_FILES } from '../../../../../src/host/windows/tray';
+import { BadgeChannels } from '../../../../../src/shared/channels/badges';
+import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
-vi.mock('../../../src/host/crash-reporting', () => ({
+vi.mock('../../../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),
   captureSentryError: vi.fn(),
   captureSentryMessage: vi.fn(),

@@ -1,16 +1,16 @@
 import { BrowserWindow, Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { controls } from '../../../platform/testing';
-import type { MenuImpl, MenuItemImpl } from '../../../platform/core/standins/menu';
-import type { NativeImageImpl } from '../../../platform/core/standins/native-image';
-import { logger } from '../../../src/host/logger';
-import { initializeMenuApi } from '../../../src/host/windows/popup-menus';
+import { controls } from '../../../../../platform/testing';
+import type { MenuImpl, MenuItemImpl } from '../../../../../platform/core/standins/menu';
+import type { NativeImageImpl } from '../../../../../platform/core/standins/native-image';
+import { logger } from '../../../../../src/host/logger';
+import { initializeMenuApi } from '../../../../../src/host/windows/popup-menus';
 import {
   MenuChannels,
   type MenuItemTemplate,
   type PopupMenuRequest,
-} from '../../../src/shared/channels/menu';
-import { flush, openPage, useWindowTestState } from '../windows/helpers';
+} from '../../../../../src/shared/channels/menu';
+import { flush, openPage, useWindowTestState } from './helpers';
 
 useWindowTestState();
 afterEach(() => {

@@ -1,9 +1,13 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../platform/testing';
-import { saveSettings } from '../../../src/host/settings';
-import { buildErrorPageQuery, handleWindowLoadUrlError } from '../../../src/host/windows/load-error';
-import { readErrorPageParameters, RETRY_INTERVAL_MS, startErrorPage } from '../../../src/pages/error-page';
+import { memory } from '../../../../../platform/testing';
+import { saveSettings } from '../../../../../src/host/settings';
+import { buildErrorPageQuery, handleWindowLoadUrlError } from '../../../../../src/host/windows/load-error';
+import {
+  readErrorPageParameters,
+  RETRY_INTERVAL_MS,
+  startErrorPage,
+} from '../../../../../src/pages/error-page';
 import { openPage, useWindowTestState } from './helpers';
 
 useWindowTestState();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../platform/testing';
+import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
 import { BrowserWindow, type WebContents } from 'electron';
-import type { BrowserWindowImpl } from '../../../platform/core/browser-window';
-import type { WebContentsImpl } from '../../../platform/core/web-contents';
-import { resetSettingsStore } from '../../../src/host/settings';
-import { resetWindowCommands } from '../../../src/host/windows/window-commands';
-import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
-import { resetCloseState } from '../../../src/host/windows/main-window-close';
-import { resetWindowPreloader } from '../../../src/host/windows/loader';
-import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
+import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
+import type { WebContentsImpl } from '../../../../../platform/core/web-contents';
+import { resetSettingsStore } from '../../../../../src/host/settings';
+import { resetWindowCommands } from '../../../../../src/host/windows/window-commands';
+import { resetWindowsHook } from '../../../../../src/host/windows/windows-hook';
+import { resetCloseState } from '../../../../../src/host/windows/main-window-close';
+import { resetWindowPreloader } from '../../../../../src/host/windows/loader';
+import { resetLaunchRecords } from '../../../../../src/host/windows/main-window-launch';
 
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 

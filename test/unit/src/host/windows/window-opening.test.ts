@@ -2,18 +2,18 @@ import { app, BrowserWindow } from 'electron';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { controls, memory, windowsClosed } from '../../../platform/testing';
-import { attachIpcHook } from '../../../src/host/ipc-router';
-import { readSettings, saveSettings } from '../../../src/host/settings';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
-import { findWindowPreloader } from '../../../src/host/windows/loader';
+import { controls, memory, windowsClosed } from '../../../../../platform/testing';
+import { attachIpcHook } from '../../../../../src/host/ipc-router';
+import { readSettings, saveSettings } from '../../../../../src/host/settings';
+import { getBridgeScriptPath } from '../../../../../src/host/startup/app-files';
+import { findWindowPreloader } from '../../../../../src/host/windows/loader';
 import {
   getPendingOptions,
   handleChildWindowsOpening,
   windowStateFileName,
-} from '../../../src/host/windows/window-opening';
-import { attachWindowsApiHook } from '../../../src/host/windows/windows-hook';
-import { WindowsChannels, type OpenWindowResult } from '../../../src/shared/channels/windows';
+} from '../../../../../src/host/windows/window-opening';
+import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
+import { WindowsChannels, type OpenWindowResult } from '../../../../../src/shared/channels/windows';
 import { flush, layerOf, openPage, preloadOf, useWindowTestState, windowOf } from './helpers';
 
 useWindowTestState();

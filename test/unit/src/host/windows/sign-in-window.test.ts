@@ -1,15 +1,15 @@
 import { BrowserWindow } from 'electron';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserWindowImpl } from '../../../platform/core/browser-window';
-import { memory, type SimulatedPage } from '../../../platform/testing';
-import { logger } from '../../../src/host/logger';
-import { getResourcePath } from '../../../src/host/startup/app-files';
+import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
+import { memory, type SimulatedPage } from '../../../../../platform/testing';
+import { logger } from '../../../../../src/host/logger';
+import { getResourcePath } from '../../../../../src/host/startup/app-files';
 import {
   getSignInWindow,
   handleLoginEvents,
   resetSignInWindow,
-} from '../../../src/host/windows/sign-in-window';
+} from '../../../../../src/host/windows/sign-in-window';
 
 type Answer = { username?: string; password?: string };
 
