@@ -1,0 +1,69 @@
+import { app } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEvent } from '../../../../../platform/core/events';
+import { launchSecondInstance, startApp } from '../../../../../platform/testing';
+import { runStartup } from '../../../../../src/host/startup';
+import { getMainWindow } from '../../../../../src/host/windows/main-window';
+import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
+import { pageOf, settle, useHostTestState } from '../../../helpers/startup';
+
+const state = vi.hoisted(() => ({ defaultUrl: 'http://127.0.0.1:9/' }));
+
+vi.mock('../../../../../src/host/crash-reporting', () => ({
+  initializeSentry: vi.fn(),
+  captureSentryError: vi.fn(),
+  captureSentryMessage: vi.fn(),
+}));
+vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
+  isDev: () => false,
+}));
+vi.mock('../../../../../src/host/origins/links', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/origins/links')>()),
+  getDefaultLaunchUrl: () => state.defaultUrl,
+}));
+
+useHostTestState();
+
+let service: VerifyService;
+beforeEach(async () => {
+  service = await startVerifyService();
+  service.answer = () => 204;
+  state.defaultUrl = service.url;
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const argv = (...extra: string[]): string[] => ['/usr/bin/node', '/app/dist/launch.js', ...extra];
+
+describe('custom-scheme calls through start-up', () => {
+  it('holds the command line call until the main window is ready, then takes later calls at once', async () => {
+    const handle = runStartup({ argv: argv('zelvo://meet.vorn.example/first?x=1'), env: {} });
+    await startApp();
+    await handle.ready;
+    await settle();
+    const main = getMainWindow()!;
+    const page = pageOf(main);
+    expect(page.messages('protocol_call')).toEqual([]);
+
+    page.emit('launchApp');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.messages('protocol_call')).toEqual([[{ data: 'meet.vorn.example/first?x=1' }]]);
+
+    launchSecondInstance(argv('--flag', 'zelvo://meet.zelvo.example/second'));
+    app.emit('open-url', createEvent(), 'zelvo://meet.vorn.example/third');
+    launchSecondInstance(argv('zelvo://evil.test/refused'));
+    await settle();
+    expect(page.messages('protocol_call')).toEqual([
+      [{ data: 'meet.vorn.example/first?x=1' }],
+      [{ data: 'meet.zelvo.example/second' }],
+      [{ data: 'meet.vorn.example/third' }],
+    ]);
+    vi.useRealTimers();
+    await service.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.requests[0].body).toEqual({ origin: 'https://evil.test' });
+    expect(page.messages('protocol_call')).toHaveLength(3);
+  });
+});
