@@ -32,7 +32,7 @@ import {
   type RecordableTrack,
 } from '../../src/host/services/recording/ffmpeg-recorder';
 import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/recording/session';
-import { probe, streamKinds } from '../../test/unit/recording/probe';
+import { probe, streamKinds } from '../../test/unit/helpers/probe';
 import {
   installIpcShim,
   RECORDING_CHROMIUM_SWITCHES,

@@ -1,7 +1,7 @@
 /**
  * The behaviour of Electron's API that the client relies on, as one table of
  * cases that runs on every backend of the platform layer: in memory
- * (test/unit/platform/conformance.test.ts) and on Chromium
+ * (test/unit/platform/memory/conformance.test.ts) and on Chromium
  * (test/e2e/conformance.test.ts). Each case states what Electron's
  * documentation says; the page is cited where it is not obvious.
  */

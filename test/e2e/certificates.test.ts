@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { presented, TestPki } from '../unit/certificates/pki';
+import { presented, TestPki } from '../unit/helpers/pki';
 import {
   buildEntry,
   fakePage,

@@ -15,7 +15,7 @@ import {
 } from './harness';
 
 // The conformance table on the Chromium backend (the same table runs in memory
-// in test/unit/platform/conformance.test.ts), run by the host of
+// in test/unit/platform/memory/conformance.test.ts), run by the host of
 // test/e2e/fixtures/conformance-host.ts.
 
 type Line = { case?: string; result?: unknown; error?: string; log?: string };

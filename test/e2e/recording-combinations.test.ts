@@ -21,7 +21,7 @@ import {
 } from '../../src/host/services/recording/ffmpeg-recorder';
 import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/recording/session';
 import { RecordingChannels as C } from '../../src/shared/channels/recording';
-import { probe, streamKinds } from '../unit/recording/probe';
+import { probe, streamKinds } from '../unit/helpers/probe';
 import {
   installIpcShim,
   RECORDING_CHROMIUM_SWITCHES,

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { probe, streamKinds } from '../unit/recording/probe';
+import { probe, streamKinds } from '../unit/helpers/probe';
 import {
   fakePage,
   launchClient,

@@ -7,7 +7,7 @@ import { memory } from '../../../../../platform/testing';
 import { buildSettings } from '../../../../../src/host/build-settings';
 import { CertificateStore, handleCertificateError } from '../../../../../src/host/certificates';
 import { logger } from '../../../../../src/host/logger';
-import { presented, TestPki, type Issued } from '../../../certificates/pki';
+import { presented, TestPki, type Issued } from '../../../helpers/pki';
 
 let pki: TestPki;
 let folder: string;

@@ -9,7 +9,7 @@ import {
   TRUSTED_CERT_FILES,
 } from '../../../../../src/host/certificates';
 import { logger } from '../../../../../src/host/logger';
-import { presented, TestPki, type Issued } from '../../../certificates/pki';
+import { presented, TestPki, type Issued } from '../../../helpers/pki';
 
 const DAY = 86_400_000;
 const domain = buildSettings.firstPublicDomain;

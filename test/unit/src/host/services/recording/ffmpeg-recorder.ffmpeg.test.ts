@@ -12,7 +12,7 @@ import {
 } from '../../../../../../src/host/services/recording/ffmpeg-recorder';
 import { logger } from '../../../../../../src/host/logger';
 import { timeout } from '../../../../../../src/shared/wait';
-import { probe, streamKinds } from '../../../../recording/probe';
+import { probe, streamKinds } from '../../../../helpers/probe';
 import { startRtpSource, type RtpSource } from './rtp-source';
 
 const cleanups: Array<() => Promise<void> | void> = [];
