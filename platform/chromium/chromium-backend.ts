@@ -4,7 +4,6 @@ import type {
   EditAction,
   FrameInfo,
   LoadOptions,
-  NativeWindowState,
   PageBackend,
   PageDriver,
   PageHost,
@@ -47,7 +46,7 @@ import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec'
 import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
 import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
 import { buildInitScript } from './page-script';
-import { AboveState, chromiumWindowLocator } from './x11-window-state';
+import { ChromiumView, ChromiumWindow, NativeWindowSync } from './backend/native-window';
 import { startX11Desktop } from './x11/start';
 import type { X11Desktop } from './x11/desktop';
 import { markStartup } from '../runtime/startup-marks';
@@ -152,9 +151,8 @@ export class ChromiumPage implements PageDriver {
   private devToolsOpen = false;
   private title = '';
   private closingByLayer = false;
-  private syncing = false;
-  private dirty = false;
-  private lastNative: Rectangle | undefined;
+  /** The native window kept at the state and bounds wanted. */
+  private readonly windowSync: NativeWindowSync;
   /** What the window.open wrapper reported, waiting for Chromium's report of the opening. */
   readonly wrappedOpens: OpenIntent[] = [];
   /** Chromium's reports of openings, waiting for the popup's target. */
@@ -174,6 +172,7 @@ export class ChromiumPage implements PageDriver {
     this.kind = kind;
     this.desired = state;
     this.additionalArguments = [...(additionalArguments ?? [])];
+    this.windowSync = new NativeWindowSync(this, backend);
     this.resetReady();
   }
 
@@ -262,10 +261,10 @@ export class ChromiumPage implements PageDriver {
       sameRectangle(native, this.desired.bounds)
     ) {
       // The window opened where it belongs: nothing to set before the page runs.
-      this.lastNative = native;
+      this.windowSync.lastNative = native;
     } else {
       this.requestSync();
-      await this.syncDone();
+      await this.windowSync.syncDone();
     }
     const run = session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await Promise.all([setUp, run]);
@@ -857,161 +856,12 @@ export class ChromiumPage implements PageDriver {
   // ---- the native window ----
 
   requestSync(): void {
-    this.dirty = true;
-    if (!this.syncing) void this.syncLoop();
-  }
-
-  private syncWaiters: Array<() => void> = [];
-
-  private syncDone(): Promise<void> {
-    if (!this.syncing && !this.dirty) return Promise.resolve();
-    return new Promise((resolve) => this.syncWaiters.push(resolve));
-  }
-
-  private async syncLoop(): Promise<void> {
-    this.syncing = true;
-    const connection = this.backend.connection;
-    try {
-      while (this.dirty && this.windowId !== undefined && !this.destroyed && !this.backend.dead) {
-        this.dirty = false;
-        const windowId = this.windowId;
-        const want = { state: this.desired.state, bounds: { ...this.desired.bounds } };
-        try {
-          const current = await connection.send<{ bounds: { windowState: ChromiumWindowState } }>(
-            'Browser.getWindowBounds',
-            {
-              windowId,
-            },
-          );
-          const set = (bounds: Record<string, unknown>): Promise<unknown> =>
-            connection.send('Browser.setWindowBounds', { windowId, bounds });
-          if (want.state === 'normal') {
-            if (current.bounds.windowState !== 'normal') await set({ windowState: 'normal' });
-            await set({
-              left: want.bounds.x,
-              top: want.bounds.y,
-              width: want.bounds.width,
-              height: want.bounds.height,
-            });
-            this.lastNative = want.bounds;
-          } else if (current.bounds.windowState !== want.state) {
-            if (current.bounds.windowState !== 'normal') await set({ windowState: 'normal' });
-            await set({ windowState: want.state });
-          }
-        } catch {
-          // a window that went meanwhile, or a state the window manager refuses
-        }
-      }
-    } finally {
-      this.syncing = false;
-      const waiters = this.syncWaiters;
-      this.syncWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
+    this.windowSync.requestSync();
   }
 
   /** Reads the native window's bounds and reports a move or resize made outside the layer. */
-  async poll(): Promise<void> {
-    if (this.windowId === undefined || this.syncing || this.destroyed || this.kind !== 'window') return;
-    if (this.desired.state !== 'normal') return;
-    try {
-      const { bounds } = await this.backend.connection.send<{
-        bounds: { left: number; top: number; width: number; height: number; windowState: string };
-      }>('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState !== 'normal' || this.syncing || this.dirty) return;
-      const native = toRectangle(bounds);
-      if (this.lastNative && sameRectangle(native, this.lastNative)) return;
-      this.lastNative = native;
-      this.desired.bounds = native;
-      this.host.boundsChanged(native);
-      for (const view of this.views) view.place();
-    } catch {
-      // the window is going
-    }
-  }
-}
-
-class ChromiumWindow implements WindowDriver {
-  private readonly above: AboveState;
-  private title: string;
-
-  constructor(
-    private readonly page: ChromiumPage,
-    backend: ChromiumBackend,
-    initial: NativeWindowState,
-  ) {
-    this.title = initial.title;
-    this.above = new AboveState(chromiumWindowLocator(page, backend, () => this.title));
-    if (initial.alwaysOnTop) void this.above.want(true);
-  }
-
-  apply(state: NativeWindowState, change: keyof NativeWindowState): void {
-    if (this.page.destroyed) return;
-    this.title = state.title;
-    void this.above.want(state.alwaysOnTop);
-    if (change === 'focused') {
-      if (state.focused) this.page.focus();
-      return;
-    }
-    if (change === 'title' || change === 'alwaysOnTop') return;
-    this.page.desired = { state: nativeWindowState(state), bounds: { ...state.bounds } };
-    this.page.requestSync();
-    for (const view of this.page.views) view.place();
-  }
-
-  destroy(): void {
-    this.page.destroy();
-  }
-}
-
-/** A WebContentsView: its own app window laid over its owner's content, following the owner. */
-class ChromiumView implements ViewDriver {
-  bounds: Rectangle;
-  private owner: ChromiumPage | undefined;
-  private visible = true;
-
-  constructor(
-    private readonly backend: ChromiumBackend,
-    readonly page: ChromiumPage,
-    bounds: Rectangle,
-  ) {
-    this.bounds = { ...bounds };
-  }
-
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-    this.place();
-  }
-
-  setOwner(owner: PageHost | null): void {
-    this.owner?.views.delete(this);
-    this.owner = owner ? this.backend.pageOf(owner) : undefined;
-    this.owner?.views.add(this);
-    this.place();
-    if (this.owner && this.visible) this.page.focus();
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-    this.place();
-  }
-
-  /** Lays the view's window over the owner's content at the view's bounds, or hides it. */
-  place(): void {
-    const owner = this.owner;
-    const shown = !!owner && !owner.destroyed && this.visible && owner.desired.state !== 'minimized';
-    if (!shown || !owner) {
-      this.page.desired = { state: 'minimized', bounds: this.page.desired.bounds };
-    } else {
-      const base = owner.desired.bounds;
-      const width = Math.max(1, this.bounds.width || base.width);
-      const height = Math.max(1, this.bounds.height || base.height);
-      this.page.desired = {
-        state: 'normal',
-        bounds: { x: base.x + this.bounds.x, y: base.y + this.bounds.y, width, height },
-      };
-    }
-    this.page.requestSync();
+  poll(): Promise<void> {
+    return this.windowSync.poll();
   }
 }
 
