@@ -17,14 +17,12 @@ import { app } from '../core/app';
 import { appEvents } from '../core/app-events';
 import { createEvent } from '../core/events';
 import type { Rectangle } from '../core/geometry';
-import { nativeTheme } from '../core/native-theme';
 import { originOf } from '../core/web-frame';
 import { CdpError, type CdpConnection, type CdpSession } from './cdp';
 import { fetchPeerCertificate, unknownCertificate } from './certificates';
 import {
   contextMenuRequest,
   keyInput,
-  matchIntent,
   nativeWindowState,
   openDisposition,
   processGone,
@@ -40,6 +38,15 @@ import {
   launchChromium,
   type LaunchedChromium,
 } from './launcher';
+import { answerAuthRequired, type AuthRequired } from './backend/auth';
+import {
+  colorSchemeMedia,
+  overrideUserAgent,
+  runEditCommand,
+  setZoom,
+  watchColorScheme,
+} from './backend/emulation';
+import { OpenIntents } from './backend/open-intents';
 import { MediaBroker } from './media';
 import { loadError, netError } from './net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
@@ -111,11 +118,6 @@ const POLL_MS = 400;
  * is a chrome-less app popup window; until the target is attached, what the
  * host asks waits for it.
  */
-/** The page's prefers-color-scheme as the native theme source gives it, as in Electron. */
-function colorSchemeMedia(): { features: Array<{ name: string; value: string }> } {
-  return { features: [{ name: 'prefers-color-scheme', value: nativeTheme._pageColorScheme() }] };
-}
-
 export class ChromiumPage implements PageDriver {
   readonly host: PageHost;
   readonly kind: 'window' | 'view';
@@ -153,11 +155,8 @@ export class ChromiumPage implements PageDriver {
   private closingByLayer = false;
   /** The native window kept at the state and bounds wanted. */
   private readonly windowSync: NativeWindowSync;
-  /** What the window.open wrapper reported, waiting for Chromium's report of the opening. */
-  readonly wrappedOpens: OpenIntent[] = [];
-  /** Chromium's reports of openings, waiting for the popup's target. */
-  readonly reportedOpens: OpenIntent[] = [];
-  private readonly openWaiters: Array<(intent: OpenIntent) => void> = [];
+  /** The openings this page's document made, waiting for their popups' targets. */
+  private readonly opens = new OpenIntents();
   private offs: Array<() => void> = [];
 
   constructor(
@@ -279,7 +278,7 @@ export class ChromiumPage implements PageDriver {
   private listen(session: CdpSession): void {
     for (const off of this.offs) off();
     this.offs = [
-      nativeTheme._watchSource(() => session.post('Emulation.setEmulatedMedia', colorSchemeMedia())),
+      watchColorScheme(session),
       session.on(
         'Page.frameStartedNavigating',
         (p: { frameId: string; url: string; navigationType: string }) => {
@@ -389,10 +388,7 @@ export class ChromiumPage implements PageDriver {
         }
       }),
       session.on('Page.windowOpen', (p: { url: string; windowName: string; windowFeatures: string[] }) => {
-        const intent = matchIntent(p, this.wrappedOpens);
-        const waiter = this.openWaiters.shift();
-        if (waiter) waiter(intent);
-        else this.reportedOpens.push(intent);
+        this.opens.reported(p);
       }),
       session.on(
         'Page.javascriptDialogOpening',
@@ -515,13 +511,12 @@ export class ChromiumPage implements PageDriver {
           return;
         case PageMessage.OPEN:
           if (fromMain) {
-            this.wrappedOpens.push({
+            this.opens.wrapped({
               url: String(message[1]),
               frameName: String(message[2] ?? ''),
               features: String(message[3] ?? ''),
               raw: true,
             });
-            if (this.wrappedOpens.length > 50) this.wrappedOpens.shift();
           }
           return;
         case PageMessage.CLOSE:
@@ -617,20 +612,7 @@ export class ChromiumPage implements PageDriver {
 
   /** The next opening this page's document made (window.open, a link with a target). */
   takeOpenIntent(timeoutMs: number): Promise<OpenIntent | undefined> {
-    const reported = this.reportedOpens.shift();
-    if (reported) return Promise.resolve(reported);
-    return new Promise((resolve) => {
-      const waiter = (intent: OpenIntent): void => {
-        clearTimeout(timer);
-        resolve(intent);
-      };
-      const timer = setTimeout(() => {
-        const at = this.openWaiters.indexOf(waiter);
-        if (at >= 0) this.openWaiters.splice(at, 1);
-        resolve(undefined);
-      }, timeoutMs);
-      this.openWaiters.push(waiter);
-    });
+    return this.opens.take(timeoutMs);
   }
 
   private async onCertificateError(eventId: number, errorType: string, requestURL: string): Promise<void> {
@@ -691,9 +673,7 @@ export class ChromiumPage implements PageDriver {
     const generation = ++this.loadGeneration;
     const session = await this.ready;
     if (this.destroyed || generation !== this.loadGeneration) throw loadError('ERR_ABORTED', url);
-    if (options?.userAgent) {
-      session.post('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
-    }
+    if (options?.userAgent) overrideUserAgent(session, options.userAgent);
     return new Promise<void>((resolve, reject) => {
       const pending: PendingLoad = { generation, url, loaderId: undefined, resolve, reject };
       this.pendingLoad = pending;
@@ -786,22 +766,12 @@ export class ChromiumPage implements PageDriver {
   }
 
   setZoomFactor(factor: number): void {
-    this.whenReady((session) =>
-      session.post('Runtime.evaluate', {
-        expression: `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`,
-      }),
-    );
+    this.whenReady((session) => setZoom(session, factor));
   }
 
   editCommand(action: EditAction): void {
     if (this.destroyed) return;
-    // A key event that carries an editing command runs it as the browser's own
-    // edit menu does: on the focused element, with the clipboard access a user's
-    // action has (a script's execCommand may not paste).
-    this.whenReady((session) => {
-      session.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [action] });
-      session.post('Input.dispatchKeyEvent', { type: 'keyUp' });
-    });
+    this.whenReady((session) => runEditCommand(session, action));
   }
 
   async capturePage(): Promise<Buffer> {
@@ -1112,16 +1082,7 @@ export class ChromiumBackend implements PageBackend {
         browser.post('Fetch.continueRequest', { requestId: p.requestId });
       }
     });
-    browser.on(
-      'Fetch.authRequired',
-      (p: {
-        requestId: string;
-        request: { url: string; method: string };
-        frameId?: string;
-        resourceType?: string;
-        authChallenge: { source?: string; origin: string; scheme: string; realm: string };
-      }) => this.onAuthRequired(browser, p),
-    );
+    browser.on('Fetch.authRequired', (p: AuthRequired) => answerAuthRequired(browser, this.pages, p));
     try {
       const version = browser.send<{ product: string }>('Browser.getVersion').then((answer) => {
         markStartup('chromium answered');
@@ -1313,56 +1274,6 @@ export class ChromiumBackend implements PageBackend {
     if (!page) return;
     this.byTarget.delete(targetId);
     page.targetGone();
-  }
-
-  private onAuthRequired(
-    browser: CdpSession,
-    p: {
-      requestId: string;
-      request: { url: string; method: string };
-      frameId?: string;
-      resourceType?: string;
-      authChallenge: { source?: string; origin: string; scheme: string; realm: string };
-    },
-  ): void {
-    const page = p.frameId ? [...this.pages].find((candidate) => candidate.ownsFrame(p.frameId!)) : undefined;
-    const answer = (username?: string, password?: string): void => {
-      browser.post('Fetch.continueWithAuth', {
-        requestId: p.requestId,
-        authChallengeResponse:
-          username === undefined && password === undefined
-            ? { response: 'CancelAuth' }
-            : { response: 'ProvideCredentials', username: username ?? '', password: password ?? '' },
-      });
-    };
-    if (!page || page.destroyed) {
-      answer();
-      return;
-    }
-    let host = '';
-    let port = 0;
-    try {
-      const origin = new URL(p.authChallenge.origin);
-      host = origin.hostname;
-      port = Number(origin.port) || (origin.protocol === 'https:' ? 443 : 80);
-    } catch {
-      // an origin Chromium gave without a scheme
-    }
-    page.host.login(
-      {
-        url: p.request.url,
-        method: p.request.method,
-        isMainFrame: p.frameId === page.mainFrameId && p.resourceType === 'Document',
-        authInfo: {
-          isProxy: p.authChallenge.source === 'Proxy',
-          scheme: p.authChallenge.scheme.toLowerCase(),
-          host,
-          port,
-          realm: p.authChallenge.realm,
-        },
-      },
-      answer,
-    );
   }
 
   private onChromiumGone(): void {
