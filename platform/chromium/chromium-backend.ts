@@ -11,20 +11,18 @@ import type {
   ViewDriver,
   WindowCreateOptions,
   WindowDriver,
-  WindowOpenRequest,
 } from '../core/backend';
 import { app } from '../core/app';
 import { appEvents } from '../core/app-events';
 import { createEvent } from '../core/events';
 import type { Rectangle } from '../core/geometry';
 import { originOf } from '../core/web-frame';
-import { CdpError, type CdpConnection, type CdpSession } from './cdp';
+import type { CdpConnection, CdpSession } from './cdp';
 import { fetchPeerCertificate, unknownCertificate } from './certificates';
 import {
   contextMenuRequest,
   keyInput,
   nativeWindowState,
-  openDisposition,
   processGone,
   sameRectangle,
   toRectangle,
@@ -47,6 +45,7 @@ import {
   watchColorScheme,
 } from './backend/emulation';
 import { OpenIntents } from './backend/open-intents';
+import { PageTargets, type TargetInfo } from './backend/targets';
 import { MediaBroker } from './media';
 import { loadError, netError } from './net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
@@ -64,14 +63,6 @@ export interface ChromiumBackendOptions {
   /** The Chromium profile folder; by default "Chromium" inside app.getPath('userData') at start. */
   profileDir?: string;
   env?: NodeJS.ProcessEnv;
-}
-
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  title?: string;
-  openerId?: string;
 }
 
 interface FrameRecord {
@@ -109,8 +100,6 @@ interface DesktopStart {
 }
 
 const BINDING = '__vornPlatformBinding';
-/** The root page's world from which windows are opened. */
-const ROOT_WORLD = 'vorn-windows';
 const POLL_MS = 400;
 
 /**
@@ -851,21 +840,15 @@ export class ChromiumBackend implements PageBackend {
   private readonly options: ChromiumBackendOptions;
   private readonly pages = new Set<ChromiumPage>();
   private readonly byHost = new Map<PageHost, ChromiumPage>();
-  private readonly byTarget = new Map<string, ChromiumPage>();
-  private readonly factoryQueue: ChromiumPage[] = [];
-  private root: { targetId: string; session: CdpSession; contextId: number } | undefined;
+  /** The page targets: the hidden root, the windows asked of it, the popups pages open. */
+  private readonly targets = new PageTargets(this);
   private rootReady: Promise<void> | undefined;
-  private rootUrl = '';
-  /** Set while the layer decides on a popup: the window it creates then takes this target. */
-  private adopting: { session: CdpSession; targetId: string; page?: ChromiumPage } | undefined;
   private pollTimer: NodeJS.Timeout | undefined;
   private displayProbe: Promise<boolean> | undefined;
   private displayAnswer: boolean | undefined;
   /** Chromium's launch, early (prepare) or at start. */
   private launch: ChromiumLaunch | undefined;
   private started = false;
-  /** Targets closed unused (denied popups): their requests never leave. */
-  private readonly discarded = new Set<string>();
   private shuttingDown = false;
   /** The X display's screens and windows, when Chromium runs on one. */
   private desktop: X11Desktop | undefined;
@@ -908,7 +891,7 @@ export class ChromiumBackend implements PageBackend {
 
   /** Native windows (Chromium page targets) the client holds now, the hidden root left out. */
   nativeWindowCount(): number {
-    return this.byTarget.size;
+    return this.targets.byTarget.size;
   }
 
   /**
@@ -995,13 +978,13 @@ export class ChromiumBackend implements PageBackend {
   /** Chromium's command line for the switches and the user-data folder as they are now. */
   private chromiumArgsNow(headless: boolean): string[] {
     const profileDir = this.options.profileDir ?? path.join(app.getPath('userData'), 'Chromium');
-    this.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
+    this.targets.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
     return chromiumArgs({
       profileDir,
       headless,
       asRoot: typeof process.getuid === 'function' && process.getuid() === 0,
       switches: app.commandLine.toArgs(),
-      rootUrl: this.rootUrl,
+      rootUrl: this.targets.rootUrl,
     });
   }
 
@@ -1010,7 +993,7 @@ export class ChromiumBackend implements PageBackend {
     this.launch = undefined;
     const chromium = this.chromium;
     this.chromium = undefined;
-    this.root = undefined;
+    this.targets.root = undefined;
     launch.ready.catch(() => {});
     if (!chromium) return;
     chromium.kill();
@@ -1056,7 +1039,7 @@ export class ChromiumBackend implements PageBackend {
       'Target.attachedToTarget',
       (p: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }) => {
         if (!current()) return;
-        void this.onAttached(
+        void this.targets.onAttached(
           connection.session(p.sessionId),
           p.targetInfo,
           p.waitingForDebugger,
@@ -1066,17 +1049,17 @@ export class ChromiumBackend implements PageBackend {
     );
     browser.on('Target.detachedFromTarget', (p: { sessionId: string; targetId?: string }) => {
       connection.dropSession(p.sessionId);
-      if (p.targetId && current()) this.onTargetGone(p.targetId);
+      if (p.targetId && current()) this.targets.onTargetGone(p.targetId);
     });
     browser.on('Target.targetDestroyed', (p: { targetId: string }) => {
-      if (current()) this.onTargetGone(p.targetId);
+      if (current()) this.targets.onTargetGone(p.targetId);
     });
     browser.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => {
-      const page = this.byTarget.get(p.targetInfo.targetId);
+      const page = this.targets.byTarget.get(p.targetInfo.targetId);
       if (page && p.targetInfo.title !== undefined) page.titleChanged(p.targetInfo.title, p.targetInfo.url);
     });
     browser.on('Fetch.requestPaused', (p: { requestId: string; frameId?: string }) => {
-      if (p.frameId && this.discarded.has(p.frameId)) {
+      if (p.frameId && this.targets.discarded.has(p.frameId)) {
         browser.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
       } else {
         browser.post('Fetch.continueRequest', { requestId: p.requestId });
@@ -1120,160 +1103,9 @@ export class ChromiumBackend implements PageBackend {
     return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
   }
 
-  private async onAttached(
-    session: CdpSession,
-    info: TargetInfo,
-    waiting: boolean,
-    resolveRoot: () => void,
-  ): Promise<void> {
-    if (!this.root && info.url === this.rootUrl) {
-      await this.setUpRoot(session, info.targetId);
-      if (waiting) session.post('Runtime.runIfWaitingForDebugger');
-      resolveRoot();
-      return;
-    }
-    if (info.openerId && this.root && info.openerId === this.root.targetId) {
-      const page = this.factoryQueue.shift();
-      if (!page || page.destroyed) {
-        this.discard(session, info.targetId);
-        return;
-      }
-      this.byTarget.set(info.targetId, page);
-      markStartup('first page created');
-      await page.bind(session, info.targetId);
-      return;
-    }
-    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
-    if (opener) {
-      await this.onPopup(opener, session, info);
-      return;
-    }
-    // A window nobody asked for (a browser shortcut): Electron has no such window.
-    this.discard(session, info.targetId);
-  }
-
-  /**
-   * Closes a paused target that nobody takes. It is let run first: a paused
-   * target holds every page of its renderer process. Its requests are failed
-   * before they leave, so its page never loads.
-   */
-  private discard(session: CdpSession, targetId: string): void {
-    this.discarded.add(targetId);
-    session.post('Runtime.runIfWaitingForDebugger');
-    this.connection.post('Target.closeTarget', { targetId });
-  }
-
-  private async setUpRoot(session: CdpSession, targetId: string): Promise<void> {
-    const connection = this.connection;
-    // The world and the window are asked for together; hiding the window is not waited for.
-    const rootWindow = connection
-      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
-      .then(({ windowId }) =>
-        connection.post('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
-      )
-      .catch(() => {
-        // no window manager to hide it with
-      });
-    const world = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-      frameId: targetId,
-      worldName: ROOT_WORLD,
-    });
-    this.root = { targetId, session, contextId: world.executionContextId };
-    await rootWindow;
-    for (const page of this.factoryQueue.splice(0)) this.openNativeWindow(page);
-  }
-
   /** Asks the root page for a new chrome-less window; the page takes it when it attaches. */
   openNativeWindow(page: ChromiumPage): void {
-    if (!this.root) {
-      this.factoryQueue.push(page);
-      return;
-    }
-    this.factoryQueue.push(page);
-    const { x, y, width, height } = page.desired.bounds;
-    const features = `popup,noopener,left=${x},top=${y},width=${Math.max(width, 100)},height=${Math.max(height, 100)}`;
-    this.openFromRoot(this.root, features).catch((error) => {
-      const at = this.factoryQueue.indexOf(page);
-      if (at >= 0) this.factoryQueue.splice(at, 1);
-      console.error('[platform] opening a window failed:', error);
-    });
-  }
-
-  /**
-   * Opens a window from the root page's own world. A world made while the
-   * root still showed its initial document went with it: it is made again
-   * in the document now there, once.
-   */
-  private async openFromRoot(root: NonNullable<ChromiumBackend['root']>, features: string): Promise<void> {
-    const open = (): Promise<unknown> =>
-      root.session.send('Runtime.evaluate', {
-        // An empty address: the window starts on its initial empty document, with no load to report.
-        expression: `window.open('', '_blank', ${JSON.stringify(features)}), 0`,
-        contextId: root.contextId,
-        userGesture: true,
-      });
-    try {
-      await open();
-    } catch (error) {
-      if (!(error instanceof CdpError) || !/context/i.test(error.message) || this.root !== root) throw error;
-      const world = await root.session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-        frameId: root.targetId,
-        worldName: ROOT_WORLD,
-      });
-      root.contextId = world.executionContextId;
-      await open();
-    }
-  }
-
-  private async onPopup(opener: ChromiumPage, session: CdpSession, info: TargetInfo): Promise<void> {
-    const intent = (await opener.takeOpenIntent(1000)) ?? {
-      url: info.url || 'about:blank',
-      frameName: '',
-      features: '',
-      raw: false,
-    };
-    const request: WindowOpenRequest = {
-      url: intent.url,
-      frameName: intent.frameName,
-      features: intent.features,
-      disposition: intent.raw ? openDisposition(intent.features) : 'foreground-tab',
-      referrerUrl: opener.url,
-    };
-    const adoption: { session: CdpSession; targetId: string; page?: ChromiumPage } = {
-      session,
-      targetId: info.targetId,
-    };
-    this.adopting = adoption;
-    let allowed = false;
-    try {
-      allowed = !opener.destroyed && opener.host.windowOpen(request).action === 'allow';
-    } catch (error) {
-      console.error('[platform] window open handler failed:', error);
-    } finally {
-      this.adopting = undefined;
-    }
-    const child = adoption.page;
-    if (!allowed || !child || child.destroyed) {
-      // Denied: the popup goes at once, before its page loads.
-      this.discard(session, info.targetId);
-      return;
-    }
-    await child.bind(session, info.targetId);
-  }
-
-  private onTargetGone(targetId: string): void {
-    if (this.discarded.delete(targetId)) return;
-    if (this.root?.targetId === targetId) {
-      this.root = undefined;
-      // Someone closed the hidden root page: a new one takes its place.
-      if (!this.shuttingDown && !this.dead)
-        this.connection.post('Target.createTarget', { url: this.rootUrl, newWindow: true });
-      return;
-    }
-    const page = this.byTarget.get(targetId);
-    if (!page) return;
-    this.byTarget.delete(targetId);
-    page.targetGone();
+    this.targets.openNativeWindow(page);
   }
 
   private onChromiumGone(): void {
@@ -1319,10 +1151,10 @@ export class ChromiumBackend implements PageBackend {
     );
     this.pages.add(page);
     this.byHost.set(host, page);
-    const adoption = this.adopting;
+    const adoption = this.targets.adopting;
     if (adoption && !adoption.page) {
       adoption.page = page;
-      this.byTarget.set(adoption.targetId, page);
+      this.targets.byTarget.set(adoption.targetId, page);
     } else {
       this.openNativeWindow(page);
     }
@@ -1353,7 +1185,7 @@ export class ChromiumBackend implements PageBackend {
   forget(page: ChromiumPage): void {
     this.pages.delete(page);
     this.byHost.delete(page.host);
-    if (page.targetId) this.byTarget.delete(page.targetId);
+    if (page.targetId) this.targets.byTarget.delete(page.targetId);
     // A page still waiting for its window keeps its place in the queue: the window is closed when it attaches.
     for (const other of this.pages) {
       for (const view of other.views) if (view.page === page) other.views.delete(view);
