@@ -1,5 +1,5 @@
 import type { CdpSession } from '../cdp';
-import type { ChromiumPage } from '../chromium-backend';
+import type { ChromiumPage } from './page';
 
 /** Fetch.authRequired: a request that a server or proxy asks credentials for. */
 export interface AuthRequired {

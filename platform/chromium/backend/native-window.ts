@@ -1,6 +1,7 @@
 import type { NativeWindowState, PageHost, ViewDriver, WindowDriver } from '../../core/backend';
 import type { Rectangle } from '../../core/geometry';
-import type { ChromiumBackend, ChromiumPage } from '../chromium-backend';
+import type { ChromiumBackend } from '../chromium-backend';
+import type { ChromiumPage } from './page';
 import { nativeWindowState, sameRectangle, toRectangle, type ChromiumWindowState } from '../decisions';
 import { AboveState, chromiumWindowLocator } from '../x11-window-state';
 

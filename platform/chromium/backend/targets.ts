@@ -1,7 +1,8 @@
 import type { WindowOpenRequest } from '../../core/backend';
 import { markStartup } from '../../runtime/startup-marks';
 import { CdpError, type CdpSession } from '../cdp';
-import type { ChromiumBackend, ChromiumPage } from '../chromium-backend';
+import type { ChromiumBackend } from '../chromium-backend';
+import type { ChromiumPage } from './page';
 import { openDisposition } from '../decisions';
 
 export interface TargetInfo {
