@@ -18,11 +18,12 @@ import {
 import { loadError, netError } from '../net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from '../page/codec';
 import { HostMessage, PageMessage, type PageRuntimeConfig } from '../page/page-runtime';
-import { PIECE_LENGTH, PieceJoiner, toPieces } from '../page/pieces';
+import { PieceJoiner } from '../page/pieces';
 import { buildInitScript } from '../page-script';
 import { colorSchemeMedia, overrideUserAgent, runEditCommand, setZoom, watchColorScheme } from './emulation';
 import { NativeWindowSync, type ChromiumView } from './native-window';
 import { OpenIntents } from './open-intents';
+import { deliverToPage } from './page-delivery';
 
 interface FrameRecord {
   url: string;
@@ -118,7 +119,7 @@ export class ChromiumPage implements PageDriver {
   }
 
   /** Runs once the page has its target; dropped when the page goes first. */
-  private whenReady(run: (session: CdpSession) => void): void {
+  whenReady(run: (session: CdpSession) => void): void {
     if (this.session) {
       run(this.session);
     } else {
@@ -502,42 +503,11 @@ export class ChromiumPage implements PageDriver {
   }
 
   private deliver(kind: number, first: unknown, second: unknown, third?: unknown): void {
-    const name = this.backend.deliverName;
-    const call = `self.${name}&&self.${name}(`;
-    const a = JSON.stringify(first) ?? 'null';
-    const b = JSON.stringify(second) ?? 'null';
-    const c = third === undefined ? 'null' : JSON.stringify(third);
-    if (a.length + b.length + c.length < PIECE_LENGTH) {
-      const expression = `${call}${kind},${a},${b},${c})`;
-      this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
-      return;
-    }
-    const pieces = toPieces(`[${kind},${a},${b},${c}]`);
-    this.whenReady((session) => {
-      const contextId = this.mainContextId();
-      if (contextId !== undefined) {
-        // Each piece as a value handed to one unchanging function: no script to compile (and keep) per piece.
-        const functionDeclaration = `function (piece) { ${call}${HostMessage.PIECE}, piece); }`;
-        for (const piece of pieces) {
-          session.post('Runtime.callFunctionOn', {
-            functionDeclaration,
-            executionContextId: contextId,
-            arguments: [{ value: piece }],
-          });
-        }
-        return;
-      }
-      // No document's context is known yet: each piece as a template literal (escaping it is a quick scan).
-      for (const piece of pieces) {
-        session.post('Runtime.evaluate', {
-          expression: `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
-        });
-      }
-    });
+    deliverToPage(this, this.backend.deliverName, kind, first, second, third);
   }
 
   /** The main frame's own context (its main world), when Chromium has reported it. */
-  private mainContextId(): number | undefined {
+  mainContextId(): number | undefined {
     for (const [id, context] of this.contexts) {
       if (context.isDefault && context.frameId === this.targetId) return id;
     }
