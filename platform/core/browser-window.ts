@@ -5,10 +5,10 @@ import type { NativeWindowState, WindowDriver } from './backend';
 import { getBackend } from './runtime';
 import { app } from './app';
 import { screen } from './screen';
-import { bindFocusedContents } from './standins/menu';
-import { setChildWindowFactory, WebContentsImpl, type WindowOpenHandlerDetails } from './web-contents';
+import { WebContentsImpl } from './web-contents';
 import { defaultBounds, emitBoundsEvents, type Options } from './window/bounds';
 import { windowRegistry } from './window/registry';
+import { wireWindows } from './window/wiring';
 import { ContentView } from './window/views';
 
 // The window model's parts: its registry, bounds and views live in ./window/.
@@ -646,32 +646,4 @@ export class BrowserWindowImpl extends PlatformEmitter {
   }
 }
 
-bindFocusedContents(() => {
-  const focused = BrowserWindowImpl.getFocusedWindow();
-  return focused && !focused.webContents.isDestroyed() ? focused.webContents : undefined;
-});
-
-setChildWindowFactory(
-  (opener: WebContentsImpl, details: WindowOpenHandlerDetails, overrides: Record<string, unknown>) => {
-    const openerWindow = BrowserWindowImpl.fromWebContents(opener);
-    const inherited = (openerWindow?.options.webPreferences ?? {}) as Record<string, unknown>;
-    const overridePrefs = (overrides.webPreferences ?? {}) as Record<string, unknown>;
-    const options = {
-      ...overrides,
-      webPreferences: { ...inherited, ...overridePrefs },
-    } as BrowserWindowConstructorOptions;
-    const child = new BrowserWindowImpl(options);
-    queueMicrotask(() => {
-      if (!child.isDestroyed()) {
-        opener.emit('did-create-window', child, {
-          url: details.url,
-          frameName: details.frameName,
-          options,
-          disposition: details.disposition,
-          referrer: details.referrer,
-        });
-      }
-    });
-    return child.webContents;
-  },
-);
+wireWindows(BrowserWindowImpl);
