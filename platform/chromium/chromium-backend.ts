@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type {
-  EditAction,
-  FrameInfo,
-  LoadOptions,
-  NativeWindowState,
   PageBackend,
   PageDriver,
   PageHost,
@@ -12,28 +8,12 @@ import type {
   ViewDriver,
   WindowCreateOptions,
   WindowDriver,
-  WindowOpenRequest,
 } from '../core/backend';
 import { app } from '../core/app';
 import { appEvents } from '../core/app-events';
 import { createEvent } from '../core/events';
-import type { Rectangle } from '../core/geometry';
-import { nativeTheme } from '../core/native-theme';
-import { originOf } from '../core/web-frame';
-import { CdpError, type CdpConnection, type CdpSession } from './cdp';
-import { fetchPeerCertificate, unknownCertificate } from './certificates';
-import {
-  contextMenuRequest,
-  keyInput,
-  matchIntent,
-  nativeWindowState,
-  openDisposition,
-  processGone,
-  sameRectangle,
-  toRectangle,
-  type ChromiumWindowState,
-  type OpenIntent,
-} from './decisions';
+import type { CdpConnection } from './cdp';
+import { nativeWindowState, processGone } from './decisions';
 import {
   chromiumArgs,
   displayAnswers,
@@ -41,16 +21,17 @@ import {
   launchChromium,
   type LaunchedChromium,
 } from './launcher';
+import { answerAuthRequired, type AuthRequired } from './backend/auth';
+import { ChromiumView, ChromiumWindow } from './backend/native-window';
+import { PageTargets, type TargetInfo } from './backend/targets';
 import { MediaBroker } from './media';
-import { loadError, netError } from './net-errors';
-import { decodeArgs, encodeArgs, encodeValue, type Encoded } from './page/codec';
-import { HostMessage, PageMessage, type PageRuntimeConfig } from './page/page-runtime';
-import { PIECE_LENGTH, PieceJoiner, toPieces } from './page/pieces';
-import { buildInitScript } from './page-script';
-import { AboveState, chromiumWindowLocator } from './x11-window-state';
 import { startX11Desktop } from './x11/start';
 import type { X11Desktop } from './x11/desktop';
 import { markStartup } from '../runtime/startup-marks';
+import { ChromiumPage } from './backend/page';
+
+// The backend's parts, one module a concern, are in ./backend/; its page class is exported from here too.
+export { ChromiumPage } from './backend/page';
 
 export interface ChromiumBackendOptions {
   /** Forces headless (true) or headed (false); by default headed when a display answers. */
@@ -58,35 +39,6 @@ export interface ChromiumBackendOptions {
   /** The Chromium profile folder; by default "Chromium" inside app.getPath('userData') at start. */
   profileDir?: string;
   env?: NodeJS.ProcessEnv;
-}
-
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  title?: string;
-  openerId?: string;
-}
-
-interface FrameRecord {
-  url: string;
-  name: string;
-  parentId?: string;
-  number: number;
-}
-
-interface ContextRecord {
-  frameId: string;
-  origin: string;
-  isDefault: boolean;
-}
-
-interface PendingLoad {
-  generation: number;
-  url: string;
-  loaderId: string | undefined;
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 /** A spawned Chromium: its command line, and its set-up until the root window is in. */
@@ -102,918 +54,7 @@ interface DesktopStart {
   ready: Promise<X11Desktop | undefined>;
 }
 
-const BINDING = '__vornPlatformBinding';
-/** The root page's world from which windows are opened. */
-const ROOT_WORLD = 'vorn-windows';
 const POLL_MS = 400;
-
-/**
- * One page of the client in Chromium: a window's page or a view's. Its target
- * is a chrome-less app popup window; until the target is attached, what the
- * host asks waits for it.
- */
-/** The page's prefers-color-scheme as the native theme source gives it, as in Electron. */
-function colorSchemeMedia(): { features: Array<{ name: string; value: string }> } {
-  return { features: [{ name: 'prefers-color-scheme', value: nativeTheme._pageColorScheme() }] };
-}
-
-export class ChromiumPage implements PageDriver {
-  readonly host: PageHost;
-  readonly kind: 'window' | 'view';
-  session: CdpSession | undefined;
-  targetId: string | undefined;
-  windowId: number | undefined;
-  url = '';
-  destroyed = false;
-  /** The layer's window state (windows) or the placement over the owner (views). */
-  desired: { state: ChromiumWindowState; bounds: Rectangle };
-  /** Views laid over this window. */
-  readonly views = new Set<ChromiumView>();
-  private readonly backend: ChromiumBackend;
-  private readonly additionalArguments: string[];
-  private ready!: Promise<CdpSession>;
-  private resolveReady!: (session: CdpSession) => void;
-  private rejectReady!: (error: Error) => void;
-  private readonly frames = new Map<string, FrameRecord>();
-  private readonly contexts = new Map<number, ContextRecord>();
-  /** Long messages arriving in pieces, by the sending context. */
-  private readonly joiners = new Map<number, PieceJoiner>();
-  private nextFrameNumber = 2;
-  private readonly documentStatus = new Map<string, [number, string]>();
-  private readonly navigationRequests = new Map<string, string>();
-  private readonly failedLoaders = new Map<string, string>();
-  /** Addresses whose certificate the handler refused, by the error Chromium gave. */
-  private readonly refusedCertificates = new Map<string, string>();
-  private readonly loadedLoaders = new Set<string>();
-  private committedLoader: string | undefined;
-  private errorPage = false;
-  private pendingLoad: PendingLoad | undefined;
-  private loadGeneration = 0;
-  private devToolsOpen = false;
-  private title = '';
-  private closingByLayer = false;
-  private syncing = false;
-  private dirty = false;
-  private lastNative: Rectangle | undefined;
-  /** What the window.open wrapper reported, waiting for Chromium's report of the opening. */
-  readonly wrappedOpens: OpenIntent[] = [];
-  /** Chromium's reports of openings, waiting for the popup's target. */
-  readonly reportedOpens: OpenIntent[] = [];
-  private readonly openWaiters: Array<(intent: OpenIntent) => void> = [];
-  private offs: Array<() => void> = [];
-
-  constructor(
-    backend: ChromiumBackend,
-    host: PageHost,
-    kind: 'window' | 'view',
-    state: { state: ChromiumWindowState; bounds: Rectangle },
-    additionalArguments: string[] | undefined,
-  ) {
-    this.backend = backend;
-    this.host = host;
-    this.kind = kind;
-    this.desired = state;
-    this.additionalArguments = [...(additionalArguments ?? [])];
-    this.resetReady();
-  }
-
-  private resetReady(): void {
-    this.ready = new Promise((resolve, reject) => {
-      this.resolveReady = resolve;
-      this.rejectReady = reject;
-    });
-    this.ready.catch(() => {});
-  }
-
-  /** Runs once the page has its target; dropped when the page goes first. */
-  private whenReady(run: (session: CdpSession) => void): void {
-    if (this.session) {
-      run(this.session);
-    } else {
-      this.ready.then(run, () => {});
-    }
-  }
-
-  get mainFrameId(): string | undefined {
-    return this.targetId;
-  }
-
-  ownsFrame(frameId: string): boolean {
-    return frameId === this.targetId || this.frames.has(frameId);
-  }
-
-  // ---- the target ----
-
-  /** Sets up a paused target for this page, then lets it run. */
-  async bind(session: CdpSession, targetId: string): Promise<void> {
-    const connection = this.backend.connection;
-    this.session = session;
-    this.targetId = targetId;
-    this.frames.clear();
-    this.contexts.clear();
-    this.joiners.clear();
-    this.frames.set(targetId, { url: '', name: '', number: 1 });
-    this.listen(session);
-    const config: PageRuntimeConfig = {
-      binding: BINDING,
-      deliver: this.backend.deliverName,
-      argv: [this.backend.executable, ...this.additionalArguments],
-      platform: process.platform,
-      arch: process.arch,
-      versions: this.backend.versions,
-      mas: (process as { mas?: boolean }).mas === true,
-    };
-    const source = buildInitScript(config, this.host.preload);
-    const step = (method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
-      session.send(method, params).catch((error: Error) => {
-        if (!this.destroyed)
-          console.error(`[platform] ${method} failed for page ${this.host.id}: ${error.message}`);
-      });
-    let opened: { windowState?: string; left?: number; top?: number; width?: number; height?: number } = {};
-    const windowInfo = connection
-      .send<{ windowId: number; bounds: typeof opened }>('Browser.getWindowForTarget', { targetId })
-      .then((info) => {
-        this.windowId = info.windowId;
-        opened = info.bounds ?? {};
-      })
-      .catch(() => {});
-    // Sent together: Chromium handles one session's commands in order, so the binding and the
-    // scripts are in before the page runs, and only the window's place is waited for.
-    const setUp = Promise.all([
-      step('Runtime.enable'),
-      step('Runtime.addBinding', { name: BINDING }),
-      step('Page.enable'),
-      step('Page.addScriptToEvaluateOnNewDocument', { source }),
-      step('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 1024 }),
-      step('Inspector.enable'),
-      step('Security.enable'),
-      step('Security.setOverrideCertificateErrors', { override: true }),
-      step('Emulation.setEmulatedMedia', colorSchemeMedia()),
-    ]);
-    await windowInfo;
-    if (this.destroyed) {
-      connection.post('Target.closeTarget', { targetId });
-      return;
-    }
-    const native = toRectangle(opened);
-    if (
-      this.desired.state === 'normal' &&
-      opened.windowState === 'normal' &&
-      sameRectangle(native, this.desired.bounds)
-    ) {
-      // The window opened where it belongs: nothing to set before the page runs.
-      this.lastNative = native;
-    } else {
-      this.requestSync();
-      await this.syncDone();
-    }
-    const run = session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    await Promise.all([setUp, run]);
-    if (this.destroyed) {
-      connection.post('Target.closeTarget', { targetId });
-      return;
-    }
-    markStartup('bridge installed');
-    this.resolveReady(session);
-  }
-
-  private listen(session: CdpSession): void {
-    for (const off of this.offs) off();
-    this.offs = [
-      nativeTheme._watchSource(() => session.post('Emulation.setEmulatedMedia', colorSchemeMedia())),
-      session.on(
-        'Page.frameStartedNavigating',
-        (p: { frameId: string; url: string; navigationType: string }) => {
-          if (p.navigationType !== 'differentDocument') return;
-          this.host.didStartNavigation(p.url, false, p.frameId === this.targetId);
-        },
-      ),
-      session.on(
-        'Network.requestWillBeSent',
-        (p: { requestId: string; type?: string; frameId?: string; request: { url: string } }) => {
-          if (p.type === 'Document' && p.frameId === this.targetId)
-            this.navigationRequests.set(p.requestId, p.request.url);
-        },
-      ),
-      session.on(
-        'Network.responseReceived',
-        (p: { loaderId: string; type: string; response: { status: number; statusText: string } }) => {
-          if (p.type === 'Document')
-            this.documentStatus.set(p.loaderId, [p.response.status, p.response.statusText]);
-        },
-      ),
-      session.on(
-        'Network.loadingFailed',
-        (p: { requestId: string; errorText: string; canceled?: boolean; type?: string }) => {
-          const url = this.navigationRequests.get(p.requestId);
-          if (url === undefined) return;
-          this.navigationRequests.delete(p.requestId);
-          const name = this.failureName(url, p.canceled ? 'ERR_ABORTED' : netError(p.errorText).name);
-          this.failLoader(p.requestId, name, url);
-        },
-      ),
-      session.on('Network.loadingFinished', (p: { requestId: string }) => {
-        this.navigationRequests.delete(p.requestId);
-      }),
-      session.on('Page.frameAttached', (p: { frameId: string }) => {
-        if (!this.frames.has(p.frameId))
-          this.frames.set(p.frameId, { url: '', name: '', number: this.nextFrameNumber++ });
-      }),
-      session.on('Page.frameDetached', (p: { frameId: string }) => {
-        if (p.frameId !== this.targetId) this.frames.delete(p.frameId);
-      }),
-      session.on(
-        'Page.frameNavigated',
-        (p: {
-          frame: {
-            id: string;
-            url: string;
-            urlFragment?: string;
-            name?: string;
-            parentId?: string;
-            loaderId: string;
-          };
-        }) => {
-          const frame = p.frame;
-          const url = frame.url + (frame.urlFragment ?? '');
-          const known = this.frames.get(frame.id);
-          this.frames.set(frame.id, {
-            url,
-            name: frame.name ?? '',
-            parentId: frame.parentId,
-            number: known?.number ?? (frame.id === this.targetId ? 1 : this.nextFrameNumber++),
-          });
-          if (frame.parentId) return;
-          this.backend.media.pageGone(this);
-          this.committedLoader = frame.loaderId;
-          if (url.startsWith('chrome-error://')) {
-            this.errorPage = true;
-            return;
-          }
-          this.errorPage = false;
-          this.url = url;
-          this.backend.media.documentCommitted(this, {
-            url,
-            origin: originOf(url),
-            isMainFrame: true,
-            frameId: 1,
-            name: frame.name ?? '',
-          });
-          const [status, statusText] = this.documentStatus.get(frame.loaderId) ?? [200, 'OK'];
-          this.documentStatus.clear();
-          this.host.didNavigate(url, status, statusText);
-        },
-      ),
-      session.on('Page.navigatedWithinDocument', (p: { frameId: string; url: string }) => {
-        const main = p.frameId === this.targetId;
-        const frame = this.frames.get(p.frameId);
-        if (frame) frame.url = p.url;
-        if (main) this.url = p.url;
-        this.host.didStartNavigation(p.url, true, main);
-        this.host.didNavigateInPage(p.url, main);
-      }),
-      session.on('Page.domContentEventFired', () => {
-        if (!this.errorPage) this.host.domReady();
-      }),
-      session.on('Page.loadEventFired', () => {
-        if (this.errorPage) return;
-        markStartup('page loaded');
-        this.host.didFinishLoad();
-        const loader = this.committedLoader;
-        if (!loader) return;
-        // loadURL learns its navigation's loader from Page.navigate's answer, which may come later.
-        this.loadedLoaders.add(loader);
-        const pending = this.pendingLoad;
-        if (pending && pending.loaderId === loader) {
-          this.pendingLoad = undefined;
-          pending.resolve();
-        }
-      }),
-      session.on('Page.windowOpen', (p: { url: string; windowName: string; windowFeatures: string[] }) => {
-        const intent = matchIntent(p, this.wrappedOpens);
-        const waiter = this.openWaiters.shift();
-        if (waiter) waiter(intent);
-        else this.reportedOpens.push(intent);
-      }),
-      session.on(
-        'Page.javascriptDialogOpening',
-        (p: { type: string; defaultPrompt?: string; hasBrowserHandler?: boolean }) => {
-          // Headless Chromium has nobody to answer a dialog: the page would wait for ever.
-          if (p.hasBrowserHandler === false) {
-            session.post('Page.handleJavaScriptDialog', { accept: true, promptText: p.defaultPrompt ?? '' });
-          }
-        },
-      ),
-      session.on(
-        'Runtime.executionContextCreated',
-        (p: {
-          context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
-        }) => {
-          const frameId = p.context.auxData?.frameId;
-          if (!frameId) return;
-          this.contexts.set(p.context.id, {
-            frameId,
-            origin: p.context.origin,
-            isDefault: !!p.context.auxData?.isDefault,
-          });
-        },
-      ),
-      session.on('Runtime.executionContextDestroyed', (p: { executionContextId: number }) => {
-        this.contexts.delete(p.executionContextId);
-        this.joiners.delete(p.executionContextId);
-      }),
-      session.on('Runtime.executionContextsCleared', () => {
-        this.contexts.clear();
-        this.joiners.clear();
-      }),
-      session.on(
-        'Runtime.bindingCalled',
-        (p: { name: string; payload: string; executionContextId: number }) => {
-          if (p.name !== BINDING) return;
-          let joiner = this.joiners.get(p.executionContextId);
-          if (!joiner && p.payload.charAt(0) !== '[') {
-            joiner = new PieceJoiner();
-            this.joiners.set(p.executionContextId, joiner);
-          }
-          const text = joiner ? joiner.add(p.payload) : p.payload;
-          if (text !== undefined) this.onPageMessage(text, p.executionContextId);
-        },
-      ),
-      session.on('Inspector.targetCrashed', () => {
-        this.failPending('ERR_FAILED');
-        this.host.renderProcessGone('crashed', -1);
-        appEvents.emitApp('render-process-gone', createEvent(), this.host, {
-          reason: 'crashed',
-          exitCode: -1,
-        });
-      }),
-      session.on(
-        'Security.certificateError',
-        (p: { eventId: number; errorType: string; requestURL: string }) => {
-          void this.onCertificateError(p.eventId, p.errorType, p.requestURL);
-        },
-      ),
-    ];
-  }
-
-  /** The target went away without the layer closing it: the user closed the window, or Chromium lost it. */
-  targetGone(): void {
-    this.backend.media.pageGone(this);
-    for (const off of this.offs) off();
-    this.offs = [];
-    if (this.session) this.backend.connection.dropSession(this.session.id);
-    this.session = undefined;
-    this.targetId = undefined;
-    this.windowId = undefined;
-    if (this.destroyed || this.closingByLayer || this.backend.dead || this.backend.stopping) return;
-    this.resetReady();
-    this.failPending('ERR_ABORTED');
-    if (this.kind === 'window') {
-      this.host.closeRequested();
-    }
-    if (!this.destroyed && !this.backend.dead) {
-      // The close was prevented (a window that hides instead): it gets a new native window on its last page.
-      const url = this.url;
-      this.backend.openNativeWindow(this);
-      if (url) void this.loadURL(url).catch(() => {});
-    }
-  }
-
-  // ---- messages from the page ----
-
-  private frameInfo(context: ContextRecord): FrameInfo {
-    const frame = this.frames.get(context.frameId);
-    const url = frame?.url ?? '';
-    return {
-      url,
-      origin: context.origin && context.origin !== '://' ? context.origin : originOf(url),
-      isMainFrame: context.frameId === this.targetId,
-      frameId: frame?.number ?? 0,
-      name: frame?.name ?? '',
-    };
-  }
-
-  private onPageMessage(payload: string, contextId: number): void {
-    if (this.destroyed) return;
-    const context = this.contexts.get(contextId);
-    if (!context) return;
-    let message: unknown[];
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    if (!Array.isArray(message)) return;
-    const frame = this.frameInfo(context);
-    const fromMain = frame.isMainFrame && context.isDefault;
-    try {
-      switch (message[0]) {
-        case PageMessage.SEND:
-          if (fromMain) this.host.ipcMessage(frame, String(message[1]), decodeArgs(message[2]));
-          return;
-        case PageMessage.INVOKE:
-          if (fromMain) this.invoke(frame, message[1] as number, String(message[2]), decodeArgs(message[3]));
-          return;
-        case PageMessage.OPEN:
-          if (fromMain) {
-            this.wrappedOpens.push({
-              url: String(message[1]),
-              frameName: String(message[2] ?? ''),
-              features: String(message[3] ?? ''),
-              raw: true,
-            });
-            if (this.wrappedOpens.length > 50) this.wrappedOpens.shift();
-          }
-          return;
-        case PageMessage.CLOSE:
-          if (fromMain) this.host.closeRequested();
-          return;
-        case PageMessage.FOCUS:
-          if (fromMain && this.kind === 'window') this.host.focusChanged(message[1] === true);
-          return;
-        case PageMessage.CONTEXT_MENU:
-          if (context.isDefault) this.host.contextMenu(contextMenuRequest(message[1], this.url, frame.url));
-          return;
-        case PageMessage.KEY: {
-          const input = fromMain ? keyInput(message[1]) : null;
-          if (input) this.host.beforeInputEvent(input);
-          return;
-        }
-        case PageMessage.TITLE:
-          if (fromMain) this.pageTitle(String(message[1]));
-          return;
-        case PageMessage.MEDIA:
-          if (fromMain) this.backend.media.onPageMessage(this, frame, message);
-          return;
-        case PageMessage.PRELOAD_FAILED:
-          console.error(`[platform] preload failed in page ${this.host.id}: ${String(message[1])}`);
-          return;
-      }
-    } catch (error) {
-      console.error(`[platform] message from page ${this.host.id} failed:`, error);
-    }
-  }
-
-  private invoke(frame: FrameInfo, id: number, channel: string, args: unknown[]): void {
-    this.host.ipcInvoke(frame, channel, args).then(
-      (value) => {
-        let encoded: Encoded;
-        try {
-          encoded = encodeValue(value);
-        } catch (error) {
-          this.deliver(HostMessage.INVOKE_RESULT, id, false, String(error));
-          return;
-        }
-        this.deliver(HostMessage.INVOKE_RESULT, id, true, encoded);
-      },
-      // Electron's rejection text names the handler's error as String() gives it ("Error: ...").
-      (error: unknown) => {
-        this.deliver(HostMessage.INVOKE_RESULT, id, false, String(error));
-      },
-    );
-  }
-
-  private deliver(kind: number, first: unknown, second: unknown, third?: unknown): void {
-    const name = this.backend.deliverName;
-    const call = `self.${name}&&self.${name}(`;
-    const a = JSON.stringify(first) ?? 'null';
-    const b = JSON.stringify(second) ?? 'null';
-    const c = third === undefined ? 'null' : JSON.stringify(third);
-    if (a.length + b.length + c.length < PIECE_LENGTH) {
-      const expression = `${call}${kind},${a},${b},${c})`;
-      this.whenReady((session) => session.post('Runtime.evaluate', { expression }));
-      return;
-    }
-    const pieces = toPieces(`[${kind},${a},${b},${c}]`);
-    this.whenReady((session) => {
-      const contextId = this.mainContextId();
-      if (contextId !== undefined) {
-        // Each piece as a value handed to one unchanging function: no script to compile (and keep) per piece.
-        const functionDeclaration = `function (piece) { ${call}${HostMessage.PIECE}, piece); }`;
-        for (const piece of pieces) {
-          session.post('Runtime.callFunctionOn', {
-            functionDeclaration,
-            executionContextId: contextId,
-            arguments: [{ value: piece }],
-          });
-        }
-        return;
-      }
-      // No document's context is known yet: each piece as a template literal (escaping it is a quick scan).
-      for (const piece of pieces) {
-        session.post('Runtime.evaluate', {
-          expression: `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
-        });
-      }
-    });
-  }
-
-  /** The main frame's own context (its main world), when Chromium has reported it. */
-  private mainContextId(): number | undefined {
-    for (const [id, context] of this.contexts) {
-      if (context.isDefault && context.frameId === this.targetId) return id;
-    }
-    return undefined;
-  }
-
-  /** The next opening this page's document made (window.open, a link with a target). */
-  takeOpenIntent(timeoutMs: number): Promise<OpenIntent | undefined> {
-    const reported = this.reportedOpens.shift();
-    if (reported) return Promise.resolve(reported);
-    return new Promise((resolve) => {
-      const waiter = (intent: OpenIntent): void => {
-        clearTimeout(timer);
-        resolve(intent);
-      };
-      const timer = setTimeout(() => {
-        const at = this.openWaiters.indexOf(waiter);
-        if (at >= 0) this.openWaiters.splice(at, 1);
-        resolve(undefined);
-      }, timeoutMs);
-      this.openWaiters.push(waiter);
-    });
-  }
-
-  private async onCertificateError(eventId: number, errorType: string, requestURL: string): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    const certificate = (await fetchPeerCertificate(requestURL)) ?? unknownCertificate();
-    const isMainFrame =
-      !!this.pendingLoad && originOf(this.pendingLoad.url) === originOf(requestURL)
-        ? true
-        : originOf(this.url) === originOf(requestURL) || !this.url;
-    this.host.certificateError(
-      {
-        url: requestURL,
-        error: errorType.startsWith('net::') ? errorType : `net::${errorType}`,
-        certificate,
-        isMainFrame,
-      },
-      (trusted) => {
-        if (!trusted) this.refusedCertificates.set(requestURL, netError(errorType).name);
-        session.post('Security.handleCertificateError', { eventId, action: trusted ? 'continue' : 'cancel' });
-      },
-    );
-  }
-
-  // ---- loading ----
-
-  /** A navigation whose certificate the handler refused ends aborted: Electron names the certificate's error. */
-  private failureName(url: string, name: string): string {
-    const refused = this.refusedCertificates.get(url);
-    this.refusedCertificates.delete(url);
-    return refused ?? name;
-  }
-
-  private failLoader(loaderId: string, name: string, url: string): void {
-    if (this.failedLoaders.has(loaderId)) return;
-    this.failedLoaders.set(loaderId, name);
-    this.host.didFailLoad(loadError(name, url).errno, name, url, true);
-    const pending = this.pendingLoad;
-    if (pending && pending.loaderId === loaderId) {
-      this.pendingLoad = undefined;
-      pending.reject(loadError(name, pending.url));
-    }
-  }
-
-  private failPending(name: string): void {
-    const pending = this.pendingLoad;
-    if (!pending) return;
-    this.pendingLoad = undefined;
-    this.loadGeneration++;
-    if (pending.loaderId) this.failedLoaders.set(pending.loaderId, name);
-    this.host.didFailLoad(loadError(name, pending.url).errno, name, pending.url, true);
-    pending.reject(loadError(name, pending.url));
-  }
-
-  async loadURL(url: string, options?: LoadOptions): Promise<void> {
-    if (this.destroyed) throw loadError('ERR_ABORTED', url);
-    this.failPending('ERR_ABORTED');
-    const generation = ++this.loadGeneration;
-    const session = await this.ready;
-    if (this.destroyed || generation !== this.loadGeneration) throw loadError('ERR_ABORTED', url);
-    if (options?.userAgent) {
-      session.post('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
-    }
-    return new Promise<void>((resolve, reject) => {
-      const pending: PendingLoad = { generation, url, loaderId: undefined, resolve, reject };
-      this.pendingLoad = pending;
-      session
-        .send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url, transitionType: 'typed' })
-        .then(
-          (result) => {
-            if (this.pendingLoad !== pending) {
-              // superseded: its end was reported already
-              if (result.loaderId && !this.failedLoaders.has(result.loaderId))
-                this.failedLoaders.set(result.loaderId, 'ERR_ABORTED');
-              return;
-            }
-            if (result.errorText) {
-              const known = result.loaderId ? this.failedLoaders.get(result.loaderId) : undefined;
-              const name = known ?? this.failureName(url, netError(result.errorText).name);
-              this.pendingLoad = undefined;
-              if (!result.loaderId || !this.failedLoaders.has(result.loaderId)) {
-                if (result.loaderId) this.failedLoaders.set(result.loaderId, name);
-                this.host.didFailLoad(loadError(name, url).errno, name, url, true);
-              }
-              reject(loadError(name, url));
-              return;
-            }
-            if (!result.loaderId) {
-              // a move within the document: done once Chromium has moved
-              this.pendingLoad = undefined;
-              resolve();
-              return;
-            }
-            pending.loaderId = result.loaderId;
-            const failed = this.failedLoaders.get(result.loaderId);
-            if (failed) {
-              // Chromium reported the failure before answering Page.navigate
-              this.pendingLoad = undefined;
-              reject(loadError(failed, url));
-              return;
-            }
-            if (this.loadedLoaders.has(result.loaderId)) {
-              this.pendingLoad = undefined;
-              resolve();
-            }
-          },
-          () => {
-            if (this.pendingLoad === pending) this.failPending('ERR_FAILED');
-          },
-        );
-    });
-  }
-
-  reload(): void {
-    this.whenReady((session) => session.post('Page.reload', { ignoreCache: false }));
-  }
-
-  stop(): void {
-    this.failPending('ERR_ABORTED');
-    this.session?.post('Page.stopLoading');
-  }
-
-  send(channel: string, args: unknown[]): void {
-    if (this.destroyed) return;
-    this.deliver(HostMessage.PUSH, channel, encodeArgs(args));
-  }
-
-  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
-    const session = await this.ready;
-    const result = await session.send<{
-      result: { value?: unknown; type: string; description?: string };
-      exceptionDetails?: { text: string; exception?: { description?: string; value?: unknown } };
-    }>('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture });
-    if (result.exceptionDetails) {
-      const details = result.exceptionDetails;
-      const described = details.exception?.description ?? String(details.exception?.value ?? details.text);
-      throw new Error(described.split('\n')[0]);
-    }
-    return result.result.value;
-  }
-
-  openDevTools(): void {
-    // Chromium gives no DevTools window to a page driven over the pipe: the state is kept for the API.
-    this.devToolsOpen = true;
-  }
-
-  closeDevTools(): void {
-    this.devToolsOpen = false;
-  }
-
-  isDevToolsOpened(): boolean {
-    return this.devToolsOpen;
-  }
-
-  setZoomFactor(factor: number): void {
-    this.whenReady((session) =>
-      session.post('Runtime.evaluate', {
-        expression: `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`,
-      }),
-    );
-  }
-
-  editCommand(action: EditAction): void {
-    if (this.destroyed) return;
-    // A key event that carries an editing command runs it as the browser's own
-    // edit menu does: on the focused element, with the clipboard access a user's
-    // action has (a script's execCommand may not paste).
-    this.whenReady((session) => {
-      session.post('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [action] });
-      session.post('Input.dispatchKeyEvent', { type: 'keyUp' });
-    });
-  }
-
-  async capturePage(): Promise<Buffer> {
-    const session = await this.ready;
-    const shot = await session.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(shot.data, 'base64');
-  }
-
-  focus(): void {
-    this.whenReady(() => {
-      if (this.targetId) this.backend.connection.post('Target.activateTarget', { targetId: this.targetId });
-    });
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.failPending('ERR_ABORTED');
-    this.destroyed = true;
-    this.closingByLayer = true;
-    this.rejectReady(new Error('Object has been destroyed'));
-    this.backend.media.pageGone(this);
-    for (const off of this.offs) off();
-    this.offs = [];
-    this.backend.forget(this);
-    if (this.targetId) this.backend.connection.post('Target.closeTarget', { targetId: this.targetId });
-  }
-
-  /** The title the document set, as last reported. */
-  get documentTitle(): string {
-    return this.title;
-  }
-
-  /** The title Chromium reports for the target. */
-  titleChanged(title: string, url: string): void {
-    // A page without a title of its own shows its address: Electron reports only titles the page set.
-    if (!title || title === 'about:blank' || looksLikeAddress(title, url)) return;
-    this.pageTitle(title);
-  }
-
-  /** The title the document set, as its page runtime or Chromium reports it. */
-  private pageTitle(title: string): void {
-    if (title === this.title) return;
-    this.title = title;
-    this.host.titleUpdated(title);
-  }
-
-  /** The layer's Chromium session for this page, for benchmarks and diagnostics. */
-  cdp(): Promise<CdpSession> {
-    return this.ready;
-  }
-
-  // ---- the native window ----
-
-  requestSync(): void {
-    this.dirty = true;
-    if (!this.syncing) void this.syncLoop();
-  }
-
-  private syncWaiters: Array<() => void> = [];
-
-  private syncDone(): Promise<void> {
-    if (!this.syncing && !this.dirty) return Promise.resolve();
-    return new Promise((resolve) => this.syncWaiters.push(resolve));
-  }
-
-  private async syncLoop(): Promise<void> {
-    this.syncing = true;
-    const connection = this.backend.connection;
-    try {
-      while (this.dirty && this.windowId !== undefined && !this.destroyed && !this.backend.dead) {
-        this.dirty = false;
-        const windowId = this.windowId;
-        const want = { state: this.desired.state, bounds: { ...this.desired.bounds } };
-        try {
-          const current = await connection.send<{ bounds: { windowState: ChromiumWindowState } }>(
-            'Browser.getWindowBounds',
-            {
-              windowId,
-            },
-          );
-          const set = (bounds: Record<string, unknown>): Promise<unknown> =>
-            connection.send('Browser.setWindowBounds', { windowId, bounds });
-          if (want.state === 'normal') {
-            if (current.bounds.windowState !== 'normal') await set({ windowState: 'normal' });
-            await set({
-              left: want.bounds.x,
-              top: want.bounds.y,
-              width: want.bounds.width,
-              height: want.bounds.height,
-            });
-            this.lastNative = want.bounds;
-          } else if (current.bounds.windowState !== want.state) {
-            if (current.bounds.windowState !== 'normal') await set({ windowState: 'normal' });
-            await set({ windowState: want.state });
-          }
-        } catch {
-          // a window that went meanwhile, or a state the window manager refuses
-        }
-      }
-    } finally {
-      this.syncing = false;
-      const waiters = this.syncWaiters;
-      this.syncWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
-  }
-
-  /** Reads the native window's bounds and reports a move or resize made outside the layer. */
-  async poll(): Promise<void> {
-    if (this.windowId === undefined || this.syncing || this.destroyed || this.kind !== 'window') return;
-    if (this.desired.state !== 'normal') return;
-    try {
-      const { bounds } = await this.backend.connection.send<{
-        bounds: { left: number; top: number; width: number; height: number; windowState: string };
-      }>('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState !== 'normal' || this.syncing || this.dirty) return;
-      const native = toRectangle(bounds);
-      if (this.lastNative && sameRectangle(native, this.lastNative)) return;
-      this.lastNative = native;
-      this.desired.bounds = native;
-      this.host.boundsChanged(native);
-      for (const view of this.views) view.place();
-    } catch {
-      // the window is going
-    }
-  }
-}
-
-class ChromiumWindow implements WindowDriver {
-  private readonly above: AboveState;
-  private title: string;
-
-  constructor(
-    private readonly page: ChromiumPage,
-    backend: ChromiumBackend,
-    initial: NativeWindowState,
-  ) {
-    this.title = initial.title;
-    this.above = new AboveState(chromiumWindowLocator(page, backend, () => this.title));
-    if (initial.alwaysOnTop) void this.above.want(true);
-  }
-
-  apply(state: NativeWindowState, change: keyof NativeWindowState): void {
-    if (this.page.destroyed) return;
-    this.title = state.title;
-    void this.above.want(state.alwaysOnTop);
-    if (change === 'focused') {
-      if (state.focused) this.page.focus();
-      return;
-    }
-    if (change === 'title' || change === 'alwaysOnTop') return;
-    this.page.desired = { state: nativeWindowState(state), bounds: { ...state.bounds } };
-    this.page.requestSync();
-    for (const view of this.page.views) view.place();
-  }
-
-  destroy(): void {
-    this.page.destroy();
-  }
-}
-
-/** A WebContentsView: its own app window laid over its owner's content, following the owner. */
-class ChromiumView implements ViewDriver {
-  bounds: Rectangle;
-  private owner: ChromiumPage | undefined;
-  private visible = true;
-
-  constructor(
-    private readonly backend: ChromiumBackend,
-    readonly page: ChromiumPage,
-    bounds: Rectangle,
-  ) {
-    this.bounds = { ...bounds };
-  }
-
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-    this.place();
-  }
-
-  setOwner(owner: PageHost | null): void {
-    this.owner?.views.delete(this);
-    this.owner = owner ? this.backend.pageOf(owner) : undefined;
-    this.owner?.views.add(this);
-    this.place();
-    if (this.owner && this.visible) this.page.focus();
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-    this.place();
-  }
-
-  /** Lays the view's window over the owner's content at the view's bounds, or hides it. */
-  place(): void {
-    const owner = this.owner;
-    const shown = !!owner && !owner.destroyed && this.visible && owner.desired.state !== 'minimized';
-    if (!shown || !owner) {
-      this.page.desired = { state: 'minimized', bounds: this.page.desired.bounds };
-    } else {
-      const base = owner.desired.bounds;
-      const width = Math.max(1, this.bounds.width || base.width);
-      const height = Math.max(1, this.bounds.height || base.height);
-      this.page.desired = {
-        state: 'normal',
-        bounds: { x: base.x + this.bounds.x, y: base.y + this.bounds.y, width, height },
-      };
-    }
-    this.page.requestSync();
-  }
-}
 
 /**
  * The page backend on the machine's Chromium, driven over the DevTools
@@ -1031,21 +72,15 @@ export class ChromiumBackend implements PageBackend {
   private readonly options: ChromiumBackendOptions;
   private readonly pages = new Set<ChromiumPage>();
   private readonly byHost = new Map<PageHost, ChromiumPage>();
-  private readonly byTarget = new Map<string, ChromiumPage>();
-  private readonly factoryQueue: ChromiumPage[] = [];
-  private root: { targetId: string; session: CdpSession; contextId: number } | undefined;
+  /** The page targets: the hidden root, the windows asked of it, the popups pages open. */
+  private readonly targets = new PageTargets(this);
   private rootReady: Promise<void> | undefined;
-  private rootUrl = '';
-  /** Set while the layer decides on a popup: the window it creates then takes this target. */
-  private adopting: { session: CdpSession; targetId: string; page?: ChromiumPage } | undefined;
   private pollTimer: NodeJS.Timeout | undefined;
   private displayProbe: Promise<boolean> | undefined;
   private displayAnswer: boolean | undefined;
   /** Chromium's launch, early (prepare) or at start. */
   private launch: ChromiumLaunch | undefined;
   private started = false;
-  /** Targets closed unused (denied popups): their requests never leave. */
-  private readonly discarded = new Set<string>();
   private shuttingDown = false;
   /** The X display's screens and windows, when Chromium runs on one. */
   private desktop: X11Desktop | undefined;
@@ -1088,7 +123,7 @@ export class ChromiumBackend implements PageBackend {
 
   /** Native windows (Chromium page targets) the client holds now, the hidden root left out. */
   nativeWindowCount(): number {
-    return this.byTarget.size;
+    return this.targets.byTarget.size;
   }
 
   /**
@@ -1175,13 +210,13 @@ export class ChromiumBackend implements PageBackend {
   /** Chromium's command line for the switches and the user-data folder as they are now. */
   private chromiumArgsNow(headless: boolean): string[] {
     const profileDir = this.options.profileDir ?? path.join(app.getPath('userData'), 'Chromium');
-    this.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
+    this.targets.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
     return chromiumArgs({
       profileDir,
       headless,
       asRoot: typeof process.getuid === 'function' && process.getuid() === 0,
       switches: app.commandLine.toArgs(),
-      rootUrl: this.rootUrl,
+      rootUrl: this.targets.rootUrl,
     });
   }
 
@@ -1190,7 +225,7 @@ export class ChromiumBackend implements PageBackend {
     this.launch = undefined;
     const chromium = this.chromium;
     this.chromium = undefined;
-    this.root = undefined;
+    this.targets.root = undefined;
     launch.ready.catch(() => {});
     if (!chromium) return;
     chromium.kill();
@@ -1236,7 +271,7 @@ export class ChromiumBackend implements PageBackend {
       'Target.attachedToTarget',
       (p: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }) => {
         if (!current()) return;
-        void this.onAttached(
+        void this.targets.onAttached(
           connection.session(p.sessionId),
           p.targetInfo,
           p.waitingForDebugger,
@@ -1246,32 +281,23 @@ export class ChromiumBackend implements PageBackend {
     );
     browser.on('Target.detachedFromTarget', (p: { sessionId: string; targetId?: string }) => {
       connection.dropSession(p.sessionId);
-      if (p.targetId && current()) this.onTargetGone(p.targetId);
+      if (p.targetId && current()) this.targets.onTargetGone(p.targetId);
     });
     browser.on('Target.targetDestroyed', (p: { targetId: string }) => {
-      if (current()) this.onTargetGone(p.targetId);
+      if (current()) this.targets.onTargetGone(p.targetId);
     });
     browser.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => {
-      const page = this.byTarget.get(p.targetInfo.targetId);
+      const page = this.targets.byTarget.get(p.targetInfo.targetId);
       if (page && p.targetInfo.title !== undefined) page.titleChanged(p.targetInfo.title, p.targetInfo.url);
     });
     browser.on('Fetch.requestPaused', (p: { requestId: string; frameId?: string }) => {
-      if (p.frameId && this.discarded.has(p.frameId)) {
+      if (p.frameId && this.targets.discarded.has(p.frameId)) {
         browser.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
       } else {
         browser.post('Fetch.continueRequest', { requestId: p.requestId });
       }
     });
-    browser.on(
-      'Fetch.authRequired',
-      (p: {
-        requestId: string;
-        request: { url: string; method: string };
-        frameId?: string;
-        resourceType?: string;
-        authChallenge: { source?: string; origin: string; scheme: string; realm: string };
-      }) => this.onAuthRequired(browser, p),
-    );
+    browser.on('Fetch.authRequired', (p: AuthRequired) => answerAuthRequired(browser, this.pages, p));
     try {
       const version = browser.send<{ product: string }>('Browser.getVersion').then((answer) => {
         markStartup('chromium answered');
@@ -1309,210 +335,9 @@ export class ChromiumBackend implements PageBackend {
     return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
   }
 
-  private async onAttached(
-    session: CdpSession,
-    info: TargetInfo,
-    waiting: boolean,
-    resolveRoot: () => void,
-  ): Promise<void> {
-    if (!this.root && info.url === this.rootUrl) {
-      await this.setUpRoot(session, info.targetId);
-      if (waiting) session.post('Runtime.runIfWaitingForDebugger');
-      resolveRoot();
-      return;
-    }
-    if (info.openerId && this.root && info.openerId === this.root.targetId) {
-      const page = this.factoryQueue.shift();
-      if (!page || page.destroyed) {
-        this.discard(session, info.targetId);
-        return;
-      }
-      this.byTarget.set(info.targetId, page);
-      markStartup('first page created');
-      await page.bind(session, info.targetId);
-      return;
-    }
-    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
-    if (opener) {
-      await this.onPopup(opener, session, info);
-      return;
-    }
-    // A window nobody asked for (a browser shortcut): Electron has no such window.
-    this.discard(session, info.targetId);
-  }
-
-  /**
-   * Closes a paused target that nobody takes. It is let run first: a paused
-   * target holds every page of its renderer process. Its requests are failed
-   * before they leave, so its page never loads.
-   */
-  private discard(session: CdpSession, targetId: string): void {
-    this.discarded.add(targetId);
-    session.post('Runtime.runIfWaitingForDebugger');
-    this.connection.post('Target.closeTarget', { targetId });
-  }
-
-  private async setUpRoot(session: CdpSession, targetId: string): Promise<void> {
-    const connection = this.connection;
-    // The world and the window are asked for together; hiding the window is not waited for.
-    const rootWindow = connection
-      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
-      .then(({ windowId }) =>
-        connection.post('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
-      )
-      .catch(() => {
-        // no window manager to hide it with
-      });
-    const world = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-      frameId: targetId,
-      worldName: ROOT_WORLD,
-    });
-    this.root = { targetId, session, contextId: world.executionContextId };
-    await rootWindow;
-    for (const page of this.factoryQueue.splice(0)) this.openNativeWindow(page);
-  }
-
   /** Asks the root page for a new chrome-less window; the page takes it when it attaches. */
   openNativeWindow(page: ChromiumPage): void {
-    if (!this.root) {
-      this.factoryQueue.push(page);
-      return;
-    }
-    this.factoryQueue.push(page);
-    const { x, y, width, height } = page.desired.bounds;
-    const features = `popup,noopener,left=${x},top=${y},width=${Math.max(width, 100)},height=${Math.max(height, 100)}`;
-    this.openFromRoot(this.root, features).catch((error) => {
-      const at = this.factoryQueue.indexOf(page);
-      if (at >= 0) this.factoryQueue.splice(at, 1);
-      console.error('[platform] opening a window failed:', error);
-    });
-  }
-
-  /**
-   * Opens a window from the root page's own world. A world made while the
-   * root still showed its initial document went with it: it is made again
-   * in the document now there, once.
-   */
-  private async openFromRoot(root: NonNullable<ChromiumBackend['root']>, features: string): Promise<void> {
-    const open = (): Promise<unknown> =>
-      root.session.send('Runtime.evaluate', {
-        // An empty address: the window starts on its initial empty document, with no load to report.
-        expression: `window.open('', '_blank', ${JSON.stringify(features)}), 0`,
-        contextId: root.contextId,
-        userGesture: true,
-      });
-    try {
-      await open();
-    } catch (error) {
-      if (!(error instanceof CdpError) || !/context/i.test(error.message) || this.root !== root) throw error;
-      const world = await root.session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-        frameId: root.targetId,
-        worldName: ROOT_WORLD,
-      });
-      root.contextId = world.executionContextId;
-      await open();
-    }
-  }
-
-  private async onPopup(opener: ChromiumPage, session: CdpSession, info: TargetInfo): Promise<void> {
-    const intent = (await opener.takeOpenIntent(1000)) ?? {
-      url: info.url || 'about:blank',
-      frameName: '',
-      features: '',
-      raw: false,
-    };
-    const request: WindowOpenRequest = {
-      url: intent.url,
-      frameName: intent.frameName,
-      features: intent.features,
-      disposition: intent.raw ? openDisposition(intent.features) : 'foreground-tab',
-      referrerUrl: opener.url,
-    };
-    const adoption: { session: CdpSession; targetId: string; page?: ChromiumPage } = {
-      session,
-      targetId: info.targetId,
-    };
-    this.adopting = adoption;
-    let allowed = false;
-    try {
-      allowed = !opener.destroyed && opener.host.windowOpen(request).action === 'allow';
-    } catch (error) {
-      console.error('[platform] window open handler failed:', error);
-    } finally {
-      this.adopting = undefined;
-    }
-    const child = adoption.page;
-    if (!allowed || !child || child.destroyed) {
-      // Denied: the popup goes at once, before its page loads.
-      this.discard(session, info.targetId);
-      return;
-    }
-    await child.bind(session, info.targetId);
-  }
-
-  private onTargetGone(targetId: string): void {
-    if (this.discarded.delete(targetId)) return;
-    if (this.root?.targetId === targetId) {
-      this.root = undefined;
-      // Someone closed the hidden root page: a new one takes its place.
-      if (!this.shuttingDown && !this.dead)
-        this.connection.post('Target.createTarget', { url: this.rootUrl, newWindow: true });
-      return;
-    }
-    const page = this.byTarget.get(targetId);
-    if (!page) return;
-    this.byTarget.delete(targetId);
-    page.targetGone();
-  }
-
-  private onAuthRequired(
-    browser: CdpSession,
-    p: {
-      requestId: string;
-      request: { url: string; method: string };
-      frameId?: string;
-      resourceType?: string;
-      authChallenge: { source?: string; origin: string; scheme: string; realm: string };
-    },
-  ): void {
-    const page = p.frameId ? [...this.pages].find((candidate) => candidate.ownsFrame(p.frameId!)) : undefined;
-    const answer = (username?: string, password?: string): void => {
-      browser.post('Fetch.continueWithAuth', {
-        requestId: p.requestId,
-        authChallengeResponse:
-          username === undefined && password === undefined
-            ? { response: 'CancelAuth' }
-            : { response: 'ProvideCredentials', username: username ?? '', password: password ?? '' },
-      });
-    };
-    if (!page || page.destroyed) {
-      answer();
-      return;
-    }
-    let host = '';
-    let port = 0;
-    try {
-      const origin = new URL(p.authChallenge.origin);
-      host = origin.hostname;
-      port = Number(origin.port) || (origin.protocol === 'https:' ? 443 : 80);
-    } catch {
-      // an origin Chromium gave without a scheme
-    }
-    page.host.login(
-      {
-        url: p.request.url,
-        method: p.request.method,
-        isMainFrame: p.frameId === page.mainFrameId && p.resourceType === 'Document',
-        authInfo: {
-          isProxy: p.authChallenge.source === 'Proxy',
-          scheme: p.authChallenge.scheme.toLowerCase(),
-          host,
-          port,
-          realm: p.authChallenge.realm,
-        },
-      },
-      answer,
-    );
+    this.targets.openNativeWindow(page);
   }
 
   private onChromiumGone(): void {
@@ -1558,10 +383,10 @@ export class ChromiumBackend implements PageBackend {
     );
     this.pages.add(page);
     this.byHost.set(host, page);
-    const adoption = this.adopting;
+    const adoption = this.targets.adopting;
     if (adoption && !adoption.page) {
       adoption.page = page;
-      this.byTarget.set(adoption.targetId, page);
+      this.targets.byTarget.set(adoption.targetId, page);
     } else {
       this.openNativeWindow(page);
     }
@@ -1592,7 +417,7 @@ export class ChromiumBackend implements PageBackend {
   forget(page: ChromiumPage): void {
     this.pages.delete(page);
     this.byHost.delete(page.host);
-    if (page.targetId) this.byTarget.delete(page.targetId);
+    if (page.targetId) this.targets.byTarget.delete(page.targetId);
     // A page still waiting for its window keeps its place in the queue: the window is closed when it attaches.
     for (const other of this.pages) {
       for (const view of other.views) if (view.page === page) other.views.delete(view);
@@ -1618,15 +443,4 @@ export class ChromiumBackend implements PageBackend {
     chromium.kill();
     await chromium.exited;
   }
-}
-
-/** Whether Chromium's title for a target is only (the end of) its address, encoded or not. */
-function looksLikeAddress(title: string, url: string): boolean {
-  let decoded = url;
-  try {
-    decoded = decodeURI(url);
-  } catch {
-    // an address that does not decode is compared as it is
-  }
-  return [url, decoded].some((address) => address === title || address.endsWith(title));
 }

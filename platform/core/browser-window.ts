@@ -1,103 +1,21 @@
 import type { BrowserWindowConstructorOptions, TitleBarOverlayOptions } from 'electron';
 import { createEvent, PlatformEmitter } from './events';
 import type { Rectangle } from './geometry';
-import type { NativeWindowState, PageHost, ViewDriver, WindowDriver } from './backend';
+import type { NativeWindowState, WindowDriver } from './backend';
 import { getBackend } from './runtime';
-import { app, bindWindows } from './app';
+import { app } from './app';
 import { screen } from './screen';
-import { bindFocusedContents } from './standins/menu';
-import { setChildWindowFactory, WebContentsImpl, type WindowOpenHandlerDetails } from './web-contents';
+import { WebContentsImpl } from './web-contents';
+import { defaultBounds, emitBoundsEvents, type Options } from './window/bounds';
+import { windowRegistry } from './window/registry';
+import { wireWindows } from './window/wiring';
+import { ContentView } from './window/views';
 
-let nextWindowId = 1;
-const windows = new Map<number, BrowserWindowImpl>();
-let focusedId: number | undefined;
-let resetting = false;
+// The window model's parts: its registry, bounds and views live in ./window/.
+export { resetWindows } from './window/registry';
+export { WebContentsViewImpl } from './window/views';
 
-type Options = BrowserWindowConstructorOptions & Record<string, unknown>;
-
-/** A view laid over a window: its own page that follows the bounds it is given. */
-export class WebContentsViewImpl extends PlatformEmitter {
-  readonly webContents: WebContentsImpl;
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly driver: ViewDriver;
-  private visible = true;
-  private backgroundColor = '#00000000';
-
-  constructor(
-    options: {
-      webPreferences?: { preload?: string; transparent?: boolean; additionalArguments?: string[] };
-    } = {},
-  ) {
-    super();
-    this.webContents = new WebContentsImpl(options.webPreferences?.preload);
-    this.webContents.owner = this;
-    const made = getBackend().createView(this.webContents, {
-      preload: options.webPreferences?.preload,
-      bounds: this.bounds,
-      additionalArguments: options.webPreferences?.additionalArguments,
-    });
-    this.webContents._attach(made.page);
-    this.driver = made;
-  }
-
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-    this.driver.setBounds(this.bounds);
-    this.emit('bounds-changed');
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-    this.driver.setVisible?.(visible);
-  }
-  /** @internal the window whose content view holds this view now, or null. */
-  _setOwner(owner: PageHost | null): void {
-    this.driver.setOwner?.(owner);
-  }
-  getVisible(): boolean {
-    return this.visible;
-  }
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color;
-  }
-  getBackgroundColor(): string {
-    return this.backgroundColor;
-  }
-  setBorderRadius(_radius: number): void {}
-}
-
-/** The window's content area: the child views laid over its page. */
-class ContentView {
-  readonly children: WebContentsViewImpl[] = [];
-  constructor(private readonly ownerPage: () => PageHost | undefined = () => undefined) {}
-  addChildView(view: WebContentsViewImpl, index?: number): void {
-    this.removeChildView(view);
-    if (index === undefined) {
-      this.children.push(view);
-    } else {
-      this.children.splice(index, 0, view);
-    }
-    view._setOwner(this.ownerPage() ?? null);
-  }
-  removeChildView(view: WebContentsViewImpl): void {
-    const at = this.children.indexOf(view);
-    if (at >= 0) {
-      this.children.splice(at, 1);
-      view._setOwner(null);
-    }
-  }
-}
-
-function defaultBounds(options: Options): Rectangle {
-  const width = options.width ?? 800;
-  const height = options.height ?? 600;
-  const work = screen.getPrimaryDisplay().workArea;
-  const x = options.x ?? Math.round(work.x + (work.width - width) / 2);
-  const y = options.y ?? Math.round(work.y + (work.height - height) / 2);
-  return { x, y, width, height };
-}
+const windows = windowRegistry.windows;
 
 export class BrowserWindowImpl extends PlatformEmitter {
   readonly id: number;
@@ -144,7 +62,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
     this.options = { ...(options as Options) };
-    this.id = nextWindowId++;
+    this.id = windowRegistry.nextId++;
     const show = options.show ?? true;
     this.state = {
       bounds: defaultBounds(this.options),
@@ -211,7 +129,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
   }
 
   static getFocusedWindow(): BrowserWindowImpl | null {
-    return focusedId === undefined ? null : (windows.get(focusedId) ?? null);
+    return windowRegistry.focusedId === undefined ? null : (windows.get(windowRegistry.focusedId) ?? null);
   }
 
   static fromWebContents(contents: unknown): BrowserWindowImpl | null {
@@ -257,18 +175,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
     if (this.minimumSize[0]) next.width = Math.max(next.width, this.minimumSize[0]);
     if (this.minimumSize[1]) next.height = Math.max(next.height, this.minimumSize[1]);
     this.update('bounds', next);
-    this.emitBoundsEvents(before, next);
-  }
-
-  private emitBoundsEvents(before: Rectangle, next: Rectangle): void {
-    if (before.x !== next.x || before.y !== next.y) {
-      this.emit('move', createEvent());
-      this.emit('moved', createEvent());
-    }
-    if (before.width !== next.width || before.height !== next.height) {
-      this.emit('resize', createEvent());
-      this.emit('resized', createEvent());
-    }
+    emitBoundsEvents(this, before, next);
   }
 
   getContentBounds(): Rectangle {
@@ -367,12 +274,13 @@ export class BrowserWindowImpl extends PlatformEmitter {
       this.update('visible', true);
       this.emit('show', createEvent());
     }
-    if (focusedId === this.id) {
+    if (windowRegistry.focusedId === this.id) {
       return;
     }
-    const previous = focusedId === undefined ? undefined : windows.get(focusedId);
+    const previous =
+      windowRegistry.focusedId === undefined ? undefined : windows.get(windowRegistry.focusedId);
     previous?.blurInternal();
-    focusedId = this.id;
+    windowRegistry.focusedId = this.id;
     this.update('focused', true);
     this.emit('focus', createEvent());
   }
@@ -383,8 +291,8 @@ export class BrowserWindowImpl extends PlatformEmitter {
   }
 
   private blurInternal(): void {
-    if (focusedId === this.id) {
-      focusedId = undefined;
+    if (windowRegistry.focusedId === this.id) {
+      windowRegistry.focusedId = undefined;
     }
     if (this.state.focused) {
       this.update('focused', false);
@@ -699,8 +607,8 @@ export class BrowserWindowImpl extends PlatformEmitter {
     }
     this.destroyed = true;
     windows.delete(this.id);
-    if (focusedId === this.id) {
-      focusedId = undefined;
+    if (windowRegistry.focusedId === this.id) {
+      windowRegistry.focusedId = undefined;
     }
     for (const view of this.contentView.children) {
       view.webContents._destroy();
@@ -708,7 +616,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
     this.webContents._destroy();
     this.driver.destroy();
     this.emit('closed');
-    if (windows.size === 0 && !resetting) {
+    if (windows.size === 0 && !windowRegistry.resetting) {
       app._windowsAllClosed();
     }
   }
@@ -724,7 +632,7 @@ export class BrowserWindowImpl extends PlatformEmitter {
     if (this.destroyed) return;
     const before = this.state.bounds;
     this.state.bounds = { ...bounds };
-    this.emitBoundsEvents(before, bounds);
+    emitBoundsEvents(this, before, bounds);
   }
 
   /** @internal */
@@ -738,63 +646,4 @@ export class BrowserWindowImpl extends PlatformEmitter {
   }
 }
 
-bindWindows({
-  closeAll(): boolean {
-    let all = true;
-    for (const win of [...windows.values()]) {
-      if (!win._requestClose()) all = false;
-    }
-    return all;
-  },
-  destroyAll(): void {
-    for (const win of [...windows.values()]) {
-      win.destroy();
-    }
-  },
-  count: () => windows.size,
-});
-
-bindFocusedContents(() => {
-  const focused = BrowserWindowImpl.getFocusedWindow();
-  return focused && !focused.webContents.isDestroyed() ? focused.webContents : undefined;
-});
-
-setChildWindowFactory(
-  (opener: WebContentsImpl, details: WindowOpenHandlerDetails, overrides: Record<string, unknown>) => {
-    const openerWindow = BrowserWindowImpl.fromWebContents(opener);
-    const inherited = (openerWindow?.options.webPreferences ?? {}) as Record<string, unknown>;
-    const overridePrefs = (overrides.webPreferences ?? {}) as Record<string, unknown>;
-    const options = {
-      ...overrides,
-      webPreferences: { ...inherited, ...overridePrefs },
-    } as BrowserWindowConstructorOptions;
-    const child = new BrowserWindowImpl(options);
-    queueMicrotask(() => {
-      if (!child.isDestroyed()) {
-        opener.emit('did-create-window', child, {
-          url: details.url,
-          frameName: details.frameName,
-          options,
-          disposition: details.disposition,
-          referrer: details.referrer,
-        });
-      }
-    });
-    return child.webContents;
-  },
-);
-
-/** @internal */
-export function resetWindows(): void {
-  resetting = true;
-  try {
-    for (const win of [...windows.values()]) {
-      win.removeAllListeners();
-      win.destroy();
-    }
-  } finally {
-    resetting = false;
-  }
-  windows.clear();
-  focusedId = undefined;
-}
+wireWindows(BrowserWindowImpl);
