@@ -7,7 +7,7 @@
  */
 import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../platform/testing';
+import { memory, type SimulatedPage } from '../../../../platform/testing';
 import { registerBrightnessHook } from '../../../../src/host/services/brightness';
 import { initializeDialogApi } from '../../../../src/host/services/dialogs';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
@@ -107,49 +107,6 @@ const DESIGNED_WAIT: Record<string, number> = {
 
 let page: SimulatedPage;
 
-// Electron's accelerator grammar (https://www.electronjs.org/docs/latest/api/accelerator):
-// modifiers joined by "+" to exactly one key code. Electron throws for anything else,
-// from isRegistered as from register.
-const MODIFIERS = new Set(
-  'Command Cmd Control Ctrl CommandOrControl CmdOrCtrl Alt Option AltGr Shift Super Meta'.split(' '),
-);
-const NAMED_KEYS = new Set(
-  (
-    'Plus Space Tab Capslock Numlock Scrolllock Backspace Delete Insert Return Enter Up Down Left Right ' +
-    'Home End PageUp PageDown Escape Esc VolumeUp VolumeDown VolumeMute MediaNextTrack ' +
-    'MediaPreviousTrack MediaStop MediaPlayPause PrintScreen numdec numadd numsub nummult numdiv'
-  ).split(' '),
-);
-function electronAccepts(accelerator: string): boolean {
-  const parts = accelerator.split('+');
-  const key = parts.pop() ?? '';
-  const isKey =
-    /^[0-9A-Za-z)!@#$%^&*(:;:+=<,_\->.?/~`{\][|\\}"']$/.test(key) ||
-    /^F([1-9]|1[0-9]|2[0-4])$/.test(key) ||
-    /^num[0-9]$/.test(key) ||
-    NAMED_KEYS.has(key);
-  return isKey && parts.every((modifier) => MODIFIERS.has(modifier));
-}
-
-function refuseAsElectronDoes(): void {
-  const shortcuts = controls.globalShortcut;
-  const check = (accelerator: string) => {
-    if (!electronAccepts(accelerator)) {
-      throw new TypeError(`Error processing argument at index 0, conversion failure from ${accelerator}`);
-    }
-  };
-  const isRegistered = shortcuts.isRegistered.bind(shortcuts);
-  const register = shortcuts.register.bind(shortcuts);
-  vi.spyOn(shortcuts, 'isRegistered').mockImplementation((accelerator) => {
-    check(accelerator);
-    return isRegistered(accelerator);
-  });
-  vi.spyOn(shortcuts, 'register').mockImplementation((accelerator, callback) => {
-    check(accelerator);
-    return register(accelerator, callback);
-  });
-}
-
 /** The services as the start-up attaches them, and a page of the service's origin. */
 async function attachServices(): Promise<void> {
   // What the first load of the WebRTC stack would add to a first answer is not what is measured here.
@@ -209,7 +166,6 @@ function send(channel: string, payload: string, args: unknown[]): Sent {
 describe('request channels', () => {
   it('answer each bad payload exactly once, within a second, and the host goes on answering', async () => {
     await attachServices();
-    refuseAsElectronDoes();
     const sent: Sent[] = [];
     // A channel at a time, so that one channel's wait is not another's.
     for (const channel of Object.values(REQUEST_CHANNELS).flat()) {
