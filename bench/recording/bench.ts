@@ -30,15 +30,15 @@ import {
   randomPorts,
   type FfmpegRecorderOptions,
   type RecordableTrack,
-} from '../../src/host/services/recording/ffmpeg-recorder';
-import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/recording/session';
+} from '../../src/host/services/local-recording/ffmpeg-recorder';
+import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/local-recording/session';
 import { probe, streamKinds } from '../../test/unit/helpers/probe';
 import {
   installIpcShim,
   RECORDING_CHROMIUM_SWITCHES,
   RECORDING_PAGE_SCRIPT,
   serveBlankPage,
-} from '../../test/e2e/recording-page';
+} from '../../test/e2e/local-recording-page';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 /** The host's CPU while it records: a tenth of a core at most, beside the page's call that runs meanwhile. */

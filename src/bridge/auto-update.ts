@@ -1,10 +1,10 @@
 import {
-  UpdateChannels,
+  AutoUpdateChannels,
   type UpdateCheckResult,
   type UpdateDownloadResult,
   type UpdaterStatus,
   type UpdateStatus,
-} from '../shared/channels/updates';
+} from '../shared/channels/auto-update';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface AutoUpdateApi {
@@ -21,12 +21,12 @@ export interface AutoUpdateApi {
 export function getAutoUpdateApi(ipc: IpcClient): AutoUpdateApi {
   return {
     onUpdateStatusChanged: (listener) => {
-      ipc.on(UpdateChannels.STATUS_UPDATED, (_event, status) => listener(status as UpdateStatus));
+      ipc.on(AutoUpdateChannels.STATUS_UPDATED, (_event, status) => listener(status as UpdateStatus));
     },
-    checkForUpdate: () => ipc.sendRequest<UpdateCheckResult>(UpdateChannels.CHECK_UPDATE),
-    quitAndUpdate: () => ipc.send(UpdateChannels.QUIT_AND_UPDATE),
-    downloadUpdate: () => ipc.sendRequest<UpdateDownloadResult>(UpdateChannels.DOWNLOAD_UPDATE),
-    setupUpdatesChannel: (channel) => ipc.send(UpdateChannels.SET_CHANNEL, channel),
-    getUpdaterStatus: () => ipc.sendRequest<UpdaterStatus>(UpdateChannels.GET_STATUS),
+    checkForUpdate: () => ipc.sendRequest<UpdateCheckResult>(AutoUpdateChannels.CHECK_UPDATE),
+    quitAndUpdate: () => ipc.send(AutoUpdateChannels.QUIT_AND_UPDATE),
+    downloadUpdate: () => ipc.sendRequest<UpdateDownloadResult>(AutoUpdateChannels.DOWNLOAD_UPDATE),
+    setupUpdatesChannel: (channel) => ipc.send(AutoUpdateChannels.SET_CHANNEL, channel),
+    getUpdaterStatus: () => ipc.sendRequest<UpdaterStatus>(AutoUpdateChannels.GET_STATUS),
   };
 }

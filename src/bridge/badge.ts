@@ -1,4 +1,4 @@
-import { BadgeContract, type BadgeResult, type BadgeValue } from '../shared/channels/badges';
+import { BadgeContract, type BadgeResult, type BadgeValue } from '../shared/channels/badge';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 

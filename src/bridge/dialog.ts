@@ -1,4 +1,4 @@
-import { DialogContract, type OpenDialogRequest, type OpenDialogResult } from '../shared/channels/dialogs';
+import { DialogContract, type OpenDialogRequest, type OpenDialogResult } from '../shared/channels/dialog';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 

@@ -1,11 +1,11 @@
 import {
-  RecordingContract,
+  LocalRecordingContract,
   type LocalRecordingOptions,
   type RecordingDescription,
   type RecordingInfo,
   type RecordingStartResult,
   type RecordingStatus,
-} from '../shared/channels/recording';
+} from '../shared/channels/local-recording';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
@@ -22,7 +22,7 @@ export interface LocalRecordingApi {
 
 /** The bridge's local-recording family. */
 export function getLocalRecordingApi(ipc: IpcClient): LocalRecordingApi {
-  const calls = client(RecordingContract, ipc);
+  const calls = client(LocalRecordingContract, ipc);
   return {
     start: (options) => calls.start(options),
     stop: () => calls.stop(),

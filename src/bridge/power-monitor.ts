@@ -2,7 +2,7 @@ import {
   PowerMonitorContract,
   type PowerMonitorStatus,
   type PowerMonitorStatusRequest,
-} from '../shared/channels/power';
+} from '../shared/channels/power-monitor';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 

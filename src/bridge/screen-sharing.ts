@@ -1,11 +1,11 @@
 import {
-  ScreenCaptureContract,
+  ScreenSharingContract,
   type CaptureVideoSource,
   type ScreenShareSelection,
   type ScreenShareSource,
   type ScreenShareSourceOptions,
   type SelectionSaved,
-} from '../shared/channels/screen-capture';
+} from '../shared/channels/screen-sharing';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
@@ -16,7 +16,7 @@ export interface ScreenShareApi {
 
 /** The bridge's screen-sharing family: the capture sources and the page's choice among them. */
 export function getScreenShareApi(ipc: IpcClient): ScreenShareApi {
-  const calls = client(ScreenCaptureContract, ipc);
+  const calls = client(ScreenSharingContract, ipc);
   return {
     getSources: (options) => calls.getSources(options),
     setSelectedVideoSource: (videoSource, audioSource) => {

@@ -1,5 +1,5 @@
 import {
-  SystemMonitorContract,
+  SystemContract,
   type HardwareInfo,
   type HostInfo,
   type SystemMetrics,
@@ -37,7 +37,7 @@ export interface SystemApi {
 /** The bridge's system family: the platform facts as plain values, the host's measurements on request. */
 export function getSystemApi(ipc: IpcClient, facts: PageProcessFacts = readPageProcess()): SystemApi {
   const { platform, mas } = facts;
-  const calls = client(SystemMonitorContract, ipc);
+  const calls = client(SystemContract, ipc);
   return {
     platform,
     mas,

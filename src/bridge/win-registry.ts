@@ -1,4 +1,4 @@
-import { RegistryContract, type RegistryReadValue } from '../shared/channels/registry';
+import { WinRegistryContract, type RegistryReadValue } from '../shared/channels/win-registry';
 import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 import { isWindows } from '../shared/platform';
@@ -11,7 +11,7 @@ export interface WinRegistryApi {
 }
 
 export function getWinRegistryApi(ipc: IpcClient): WinRegistryApi {
-  const calls = client(RegistryContract, ipc);
+  const calls = client(WinRegistryContract, ipc);
   return {
     read: (path) => calls.read({ path }),
   };

@@ -8,7 +8,7 @@ import { app } from 'electron';
 import i18next from 'i18next';
 import Backend from 'i18next-fs-backend';
 import { logger } from './logger';
-import { readSettings, SettingsKeys } from './settings';
+import { readSettings, SettingsKeys } from './store';
 
 export interface I18N {
   t: (key: string) => string;

@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../platform/chromium/launcher';
-import { badgeDrawingScript, BADGE_IMAGE_SIZE } from '../../src/host/windows/badges';
+import { badgeDrawingScript, BADGE_IMAGE_SIZE } from '../../src/host/windows/badge';
 
 let browser: Browser;
 let page: Page;

@@ -5,8 +5,8 @@
  */
 import { buildSettings } from '../build-settings';
 import { logger } from '../logger';
-import { readSettings, saveSettings } from '../settings/store';
-import { SettingsKeys } from '../settings/keys';
+import { readSettings, saveSettings } from '../store/store';
+import { SettingsKeys } from '../store/keys';
 import { isDev } from '../utils';
 import {
   coerceConfigValue,

@@ -1,6 +1,6 @@
 import { logger } from '../logger';
 import { rejectAfter } from '../../shared/wait';
-import { SettingsKeys } from '../settings';
+import { SettingsKeys } from '../store';
 import { isDev } from '../utils';
 import { buildSettings, getActiveDomainUrl, getDefaultLaunchUrl, readSettings, saveSettings } from './links';
 import { equalsServiceAddress, matchesFixedOrigin } from './patterns';

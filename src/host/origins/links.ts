@@ -4,7 +4,7 @@
  */
 export { buildSettings } from '../build-settings';
 export { getActiveDomainUrl, getDefaultLaunchUrl } from '../config';
-export { readSettings, saveSettings } from '../settings';
+export { readSettings, saveSettings } from '../store';
 import { configProvider } from '../config';
 
 /**

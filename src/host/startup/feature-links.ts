@@ -10,8 +10,8 @@ import {
 import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api/server';
 import { releaseMacAudioDevice } from '../services/mac-audio';
-import { ensureRecordingIsStopped } from '../services/recording';
-import { initAutoLaunch, wasOpenedAtLogin } from '../start-at-login';
+import { ensureRecordingIsStopped } from '../services/local-recording';
+import { initAutoLaunch, wasOpenedAtLogin } from '../auto-launch';
 import { destroyTray, initializeTray } from '../windows/tray';
 
 /**

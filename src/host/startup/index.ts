@@ -3,7 +3,7 @@ import path from 'node:path';
 import { configProvider } from '../config';
 import { initializeSentry } from '../crash-reporting';
 import { initializeLogging, logger, setLogLevel } from '../logger';
-import { readSettings, SettingsKeys } from '../settings';
+import { readSettings, SettingsKeys } from '../store';
 import { applyDevelopmentDnsOrder, isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
 import { getActiveWindow } from '../windows/main-window-active';
 import { closeMainWindow, getMainWindow, launchMainWindowFromState } from '../windows/main-window';

@@ -3,6 +3,6 @@ export * from './platform';
 export * from './url';
 export * from './windows';
 export * from './http';
-export * from './links';
+export * from './external-links';
 export * from './disk';
 export * from './programs';

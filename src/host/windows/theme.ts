@@ -1,10 +1,10 @@
 import { nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
-import { PAGE_THEMES } from '../../shared/loader';
+import { PAGE_THEMES } from '../../shared/channels/theme';
 import { ThemeContract, type Theme } from '../../shared/channels/theme';
 import { only } from '../../shared/contract';
 import { logger } from '../logger';
 import { serve } from '../serve';
-import { readSettings, saveSettings, SettingsKeys } from '../settings';
+import { readSettings, saveSettings, SettingsKeys } from '../store';
 
 export const DEFAULT_THEME: Theme = 'dark';
 const LIGHT_BACKGROUND = 'rgb(240, 240, 240)';

@@ -9,7 +9,7 @@ import { buildSettings } from '../build-settings';
 import { only } from '../../shared/contract';
 import { logger } from '../logger';
 import { serve } from '../serve';
-import { readSettings, saveSettings, SettingsKeys } from '../settings';
+import { readSettings, saveSettings, SettingsKeys } from '../store';
 import { isLinux, isWindowAlive, saveParseUrl } from '../utils';
 
 export const DEFAULT_TRAFFIC_LIGHT_POSITION: TrafficLightPosition = { x: 24, y: 20 };

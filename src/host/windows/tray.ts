@@ -3,7 +3,7 @@ import { TrayContract, type TrayItem } from '../../shared/channels/tray';
 import { getI18N } from '../i18n';
 import { logger } from '../logger';
 import { pushTo, serve } from '../serve';
-import { readSettings, SettingsKeys } from '../settings';
+import { readSettings, SettingsKeys } from '../store';
 import { getResourcePath } from '../startup/app-files';
 import { closeApplication } from '../startup/close-application';
 import { isMac } from '../utils';

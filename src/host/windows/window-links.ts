@@ -16,7 +16,7 @@ export {
   openExternalLink,
   windowsEnableScreenProtection,
 } from '../utils';
-export { readSettings, saveSettings } from '../settings';
+export { readSettings, saveSettings } from '../store';
 export { getI18N } from '../i18n';
 export { captureSentryError } from '../crash-reporting';
 export { getBridgeScriptPath as getBridgePreloadPath, getResourcePath } from '../startup/app-files';
@@ -25,7 +25,7 @@ export { getMainWindow } from './main-window';
 export { getCloseWindowHandler, hideWindow, setPreventToCloseWindow } from './main-window-close';
 export { setActiveWindow } from './main-window-active';
 export { trackLaunchingWindows } from './main-window-launch';
-export { appendPreloaderAndLoadUrl } from './loader';
+export { appendPreloaderAndLoadUrl } from './loading-overlay';
 export { applyTheme, getTheme } from './theme';
 export { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
 export { attachContextMenu } from './text-context-menu';

@@ -1,6 +1,6 @@
 import { screen, type Rectangle } from 'electron';
 import { logger } from '../logger';
-import { windowPositionKey } from '../settings';
+import { windowPositionKey } from '../store';
 import { containsRectangle } from './rectangles';
 import { readSettings, saveSettings } from './window-links';
 

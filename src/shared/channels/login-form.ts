@@ -1,7 +1,22 @@
 import { defineContract, message, push } from '../contract';
-import type { LoginCredentials, LoginFormData } from '../login-form';
 
-export type { LoginCredentials, LoginFormData };
+/** What the sign-in page shows: the asking host and the translated texts. */
+export interface LoginFormData {
+  /** The host that asks for credentials; empty when the platform names none. */
+  host: string;
+  strings: {
+    header: string;
+    username: string;
+    password: string;
+    signInSubmit: string;
+  };
+}
+
+/** What the sign-in page sends back on submit. */
+export interface LoginCredentials {
+  username: string;
+  password: string;
+}
 
 /**
  * Channels of the sign-in window for HTTP authentication: one table for the

@@ -1,7 +1,7 @@
 import { defineContract, messageText, request } from '../contract';
 
 /** Channels of the system monitor: one table for the host and the bridge. */
-export const SystemMonitorChannels = {
+export const SystemChannels = {
   GET_SYSTEM_METRICS: 'get_system_metrics',
   GET_HOST_INFO: 'get_host_info',
   GET_SESSION_ID: 'get_session_id',
@@ -49,13 +49,13 @@ const hardwareErrorMessage = (error: unknown): SystemErrorPayload => ({
 });
 
 /** Metrics, host and hardware requests fail with {errorMessage}; the session id with the caught error. */
-export const SystemMonitorContract = defineContract({
-  getSystemMetrics: request<[], SystemMetrics>(SystemMonitorChannels.GET_SYSTEM_METRICS, {
+export const SystemContract = defineContract({
+  getSystemMetrics: request<[], SystemMetrics>(SystemChannels.GET_SYSTEM_METRICS, {
     errorAnswer: errorMessage,
   }),
-  getHostInfo: request<[], HostInfo>(SystemMonitorChannels.GET_HOST_INFO, { errorAnswer: errorMessage }),
-  getSessionId: request<[], string | null>(SystemMonitorChannels.GET_SESSION_ID),
-  getSystemInfo: request<[], HardwareInfo>(SystemMonitorChannels.GET_HARDWARE_INFO, {
+  getHostInfo: request<[], HostInfo>(SystemChannels.GET_HOST_INFO, { errorAnswer: errorMessage }),
+  getSessionId: request<[], string | null>(SystemChannels.GET_SESSION_ID),
+  getSystemInfo: request<[], HardwareInfo>(SystemChannels.GET_HARDWARE_INFO, {
     errorAnswer: hardwareErrorMessage,
   }),
 });

@@ -1,5 +1,4 @@
 import { defineContract, message } from '../contract';
-import type { PAGE_THEMES } from '../loader';
 
 /** Channels of the theme and the title bar: one table for the host and the bridge. */
 export const ThemeChannels = {
@@ -7,6 +6,9 @@ export const ThemeChannels = {
   UPDATE_TITLEBAR_OPTIONS: 'update_titlebar_options',
   MARK_AS_SUPPORT_FRAMELESS: 'mark_as_support_frameless',
 } as const;
+
+/** The themes the client's own pages know. */
+export const PAGE_THEMES = ['dark', 'light', 'system'] as const;
 
 /** A theme the client offers: "dark", "light" or "system". */
 export type Theme = (typeof PAGE_THEMES)[number];

@@ -3,20 +3,20 @@ import { controls, memory, type SimulatedPage } from '../../../platform/testing'
 import type { BrowserWindow } from 'electron';
 import { getI18N } from '../../../src/host/i18n';
 import { resetProtocolState } from '../../../src/host/protocol';
-import { resetSettingsStore, saveSettings } from '../../../src/host/settings';
-import { resetAutoLaunch } from '../../../src/host/start-at-login';
+import { resetSettingsStore, saveSettings } from '../../../src/host/store';
+import { resetAutoLaunch } from '../../../src/host/auto-launch';
 import { resetStartup } from '../../../src/host/startup';
 import { resetCloseApplication } from '../../../src/host/startup/close-application';
 import { resetDevTools } from '../../../src/host/startup/dev-tools';
 import { featureLinks, resetFeatureLinks } from '../../../src/host/startup/feature-links';
-import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loader';
+import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
 import { resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
 import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
-import { resetAutoUpdate } from '../../../src/host/updates';
+import { resetAutoUpdate } from '../../../src/host/auto-update';
 
 export const SERVICE_URL = 'https://service.example/';
 

@@ -8,7 +8,7 @@ import { only } from '../../../shared/contract';
 import { getActiveDomainUrl, setActiveDomainUrl, withHttpScheme } from '../../config';
 import { logger } from '../../logger';
 import { serve } from '../../serve';
-import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../settings';
+import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../store';
 import { getMainWindow } from '../../windows/main-window';
 import { KioskManager } from './kiosk-manager';
 import { getKioskKey, isKioskModeEnabled } from './kiosk-settings';

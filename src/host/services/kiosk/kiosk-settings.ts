@@ -6,9 +6,9 @@
 import { DEFAULT_KIOSK_SETTINGS, type KioskSettings } from '../../../shared/channels/kiosk';
 import { getActiveDomainUrl } from '../../config';
 import { logger } from '../../logger';
-import { readSettings, readSettingsEncoded, SettingsKeys } from '../../settings';
+import { readSettings, readSettingsEncoded, SettingsKeys } from '../../store';
 import { isDev, joinUrl } from '../../utils';
-import { getHostname } from '../system-info/host';
+import { getHostname } from '../system/host';
 
 /** The stored record over the defaults; a stored value that is no record counts as empty. */
 export function mergeKioskSettings(stored: unknown): KioskSettings {

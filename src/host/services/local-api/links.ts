@@ -4,6 +4,6 @@
  */
 export { handleProtocolCall } from '../../protocol';
 export { isValidOrigin } from '../../origins';
-export { readSettings } from '../../settings';
+export { readSettings } from '../../store';
 export { execCommand, isLinux, isMac, isWindows, isWindowAlive } from '../../utils';
 export { getMainWindow, isMainWindowLaunched, launchMainWindow } from '../../windows/main-window';

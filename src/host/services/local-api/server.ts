@@ -16,7 +16,7 @@ import {
   SAFARI_SERVER_PORT,
 } from '../../../shared/local-api';
 import { logger } from '../../logger';
-import { SettingsKeys } from '../../settings/keys';
+import { SettingsKeys } from '../../store/keys';
 import { isMac, readSettings } from './links';
 import { createRequestHandler } from './request-handler';
 import { CachedUsersModeCheck, isLinuxInMultipleUsersMode, isWindowsServer } from './system-checks';

@@ -5,7 +5,7 @@ import { getBadgeApi } from '../../../../src/bridge/badge';
 import { getConfigApi } from '../../../../src/bridge/config';
 import { AppChannels } from '../../../../src/shared/channels/app';
 import { AutoLaunchChannels } from '../../../../src/shared/channels/auto-launch';
-import { BadgeChannels } from '../../../../src/shared/channels/badges';
+import { BadgeChannels } from '../../../../src/shared/channels/badge';
 import { ConfigChannels } from '../../../../src/shared/channels/config';
 import { fakePageIpc, hostError } from '../../helpers/page-ipc';
 

@@ -5,7 +5,7 @@ import { getDialogApi } from '../../../../src/bridge/dialog';
 import { getEnvVarApi } from '../../../../src/bridge/env-variables';
 import { getGlobalShortcutsApi } from '../../../../src/bridge/global-shortcuts';
 import { BrightnessChannels } from '../../../../src/shared/channels/brightness';
-import { DialogChannels } from '../../../../src/shared/channels/dialogs';
+import { DialogChannels } from '../../../../src/shared/channels/dialog';
 import { EnvVariableChannels } from '../../../../src/shared/channels/env-variables';
 import { GlobalShortcutChannels, ShortcutErrors } from '../../../../src/shared/channels/global-shortcuts';
 import { LinuxAudioChannels } from '../../../../src/shared/channels/linux-audio';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getAutoUpdateApi } from '../../../../src/bridge/auto-update';
-import { UpdateChannels as C } from '../../../../src/shared/channels/updates';
+import { AutoUpdateChannels as C } from '../../../../src/shared/channels/auto-update';
 import { fakePageIpc, settle } from '../../helpers/page-ipc';
 
 describe('autoUpdate family', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { controls } from '../../../../platform/testing';
 import type { PowerMonitorApi } from '../../../../src/bridge/power-monitor';
 import type { SystemApi } from '../../../../src/bridge/system';
-import { attachPowerMonitorHook } from '../../../../src/host/services/power';
+import { attachPowerMonitorHook } from '../../../../src/host/services/power-monitor';
 import { bridgeInPage } from '../../helpers/page-ipc';
 
 interface Bridge {

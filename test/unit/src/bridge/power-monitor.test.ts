@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { getPowerMonitorApi } from '../../../../src/bridge/power-monitor';
-import { INVALID_POWER_REQUEST, PowerMonitorChannels as C } from '../../../../src/shared/channels/power';
+import {
+  INVALID_POWER_REQUEST,
+  PowerMonitorChannels as C,
+} from '../../../../src/shared/channels/power-monitor';
 import { fakePageIpc, hostError } from '../../helpers/page-ipc';
 
 describe('powerMonitor family', () => {

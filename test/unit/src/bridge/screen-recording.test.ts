@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { getLocalRecordingApi } from '../../../../src/bridge/local-recording';
 import { getScreenApi } from '../../../../src/bridge/screen';
 import { getScreenShareApi } from '../../../../src/bridge/screen-sharing';
-import { RecordingChannels as R } from '../../../../src/shared/channels/recording';
+import { LocalRecordingChannels as R } from '../../../../src/shared/channels/local-recording';
 import { ScreenChannels as S } from '../../../../src/shared/channels/screen';
-import { ScreenCaptureChannels as SC } from '../../../../src/shared/channels/screen-capture';
+import { ScreenSharingChannels as SC } from '../../../../src/shared/channels/screen-sharing';
 import { fakePageIpc } from '../../helpers/page-ipc';
 
 type Members = Record<string, (...args: unknown[]) => unknown>;

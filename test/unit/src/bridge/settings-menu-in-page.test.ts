@@ -5,9 +5,9 @@ import { controls } from '../../../../platform/testing';
 import type { MenuApi } from '../../../../src/bridge/menu';
 import type { StoreApi } from '../../../../src/bridge/store';
 import type { ThemeApi } from '../../../../src/bridge/theme';
-import { attachStoreHook } from '../../../../src/host/settings/store-hook';
-import { readSettings, resetSettingsStore, saveSettings } from '../../../../src/host/settings/store';
-import { initializeMenuApi } from '../../../../src/host/windows/popup-menus';
+import { attachStoreHook } from '../../../../src/host/store/store-hook';
+import { readSettings, resetSettingsStore, saveSettings } from '../../../../src/host/store/store';
+import { initializeMenuApi } from '../../../../src/host/windows/menu';
 import { initializeThemeHook } from '../../../../src/host/windows/theme';
 import { bridgeInPage, settle } from '../../helpers/page-ipc';
 

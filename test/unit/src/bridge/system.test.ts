@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSystemApi, readPageProcess } from '../../../../src/bridge/system';
-import { SystemMonitorChannels as C } from '../../../../src/shared/channels/system';
+import { SystemChannels as C } from '../../../../src/shared/channels/system';
 import { callMember, fakePageIpc, hostError } from '../../helpers/page-ipc';
 
 describe('system family', () => {

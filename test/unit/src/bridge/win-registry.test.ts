@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getWinRegistryApi, getWinRegistryApiOnWindows } from '../../../../src/bridge/win-registry';
-import { RegistryChannels as C } from '../../../../src/shared/channels/registry';
+import { WinRegistryChannels as C } from '../../../../src/shared/channels/win-registry';
 import { fakePageIpc, hostError } from '../../helpers/page-ipc';
 
 const PATH = 'HKEY_CURRENT_USER\\Software\\Zelvo\\DefaultUrl';

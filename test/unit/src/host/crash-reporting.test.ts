@@ -17,7 +17,7 @@ import {
   initializeSentry,
 } from '../../../../src/host/crash-reporting';
 import { logger } from '../../../../src/host/logger';
-import { readSettings, resetSettingsStore } from '../../../../src/host/settings';
+import { readSettings, resetSettingsStore } from '../../../../src/host/store';
 
 interface ReceivedEvent {
   path: string;

@@ -5,7 +5,7 @@ import { app } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseLanguage, createI18N, getI18N, localesFolder } from '../../../../src/host/i18n';
 import { logger } from '../../../../src/host/logger';
-import { saveSettings } from '../../../../src/host/settings';
+import { saveSettings } from '../../../../src/host/store';
 
 type Table = Record<string, string>;
 const shipped = path.resolve(__dirname, '../../../../resources/locales');

@@ -9,7 +9,7 @@ import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memory, type SimulatedPage } from '../../../../platform/testing';
 import { registerBrightnessHook } from '../../../../src/host/services/brightness';
-import { initializeDialogApi } from '../../../../src/host/services/dialogs';
+import { initializeDialogApi } from '../../../../src/host/services/dialog';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
 import {
   registerGlobalShortcutHook,
@@ -19,19 +19,19 @@ import { initializeHidHook } from '../../../../src/host/services/hid';
 import { initializeKioskManager, resetKioskState } from '../../../../src/host/services/kiosk';
 import { initializeLinuxAudioApi } from '../../../../src/host/services/linux-audio';
 import { initializeAudioApi, initializeMacAudioApi } from '../../../../src/host/services/mac-audio';
-import { attachPowerMonitorHook } from '../../../../src/host/services/power';
+import { attachPowerMonitorHook } from '../../../../src/host/services/power-monitor';
 import {
   ensureRecordingIsStopped,
   initializeLocalRecording,
   resetLocalRecording,
-} from '../../../../src/host/services/recording/session';
-import { START_SETTLE_TIME } from '../../../../src/host/services/recording/ffmpeg-recorder';
-import { initializeWinRegistry } from '../../../../src/host/services/registry';
+} from '../../../../src/host/services/local-recording/session';
+import { START_SETTLE_TIME } from '../../../../src/host/services/local-recording/ffmpeg-recorder';
+import { initializeWinRegistry } from '../../../../src/host/services/win-registry';
 import { attachScreenApiHook } from '../../../../src/host/services/screen';
-import { attachScreenCaptureHook } from '../../../../src/host/services/screen-capture';
+import { attachScreenCaptureHook } from '../../../../src/host/services/screen-sharing';
 import { initializeShellApi } from '../../../../src/host/services/shell';
-import { attachSystemMonitorHook } from '../../../../src/host/services/system-info';
-import { CPU_SAMPLE_MS } from '../../../../src/host/services/system-info/metrics';
+import { attachSystemMonitorHook } from '../../../../src/host/services/system';
+import { CPU_SAMPLE_MS } from '../../../../src/host/services/system/metrics';
 import { initializeVolumeHook } from '../../../../src/host/services/volume';
 
 /** The request channels of each service: the page waits for one answer on each. */

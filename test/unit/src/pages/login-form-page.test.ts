@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { LoginFormData } from '../../../../src/shared/login-form';
+import type { LoginFormData } from '../../../../src/shared/channels/login-form';
 import {
   showLoginFormData,
   submitLoginForm,

@@ -22,7 +22,7 @@ import {
   type RegistryValue,
 } from '../../../../../src/host/config';
 import { logger } from '../../../../../src/host/logger';
-import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/settings';
+import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
 
 function fakeRegistry(values: Record<string, RegistryValue> = {}) {
   const readValue = vi.fn<RegistryReader['readValue']>(

@@ -11,8 +11,8 @@ import {
   type NativeSupport,
 } from '../../../../../src/host/native';
 import { startupHooks } from '../../../../../src/host/startup/hooks';
-import { useNativeSupport } from '../../../../../src/host/services/system-info';
-import { SystemMonitorChannels as C } from '../../../../../src/shared/channels/system';
+import { useNativeSupport } from '../../../../../src/host/services/system';
+import { SystemChannels as C } from '../../../../../src/shared/channels/system';
 
 // The stand-in must offer everything the host uses of the module.
 const standIn: NativeSupport = controls.nativeSupport;

@@ -7,7 +7,7 @@ import { ipcRouter } from '../../../../../src/host/ipc-router';
 import { logger } from '../../../../../src/host/logger';
 import { setLaunchReachedUrl } from '../../../../../src/host/origins/launch-origin';
 import { SenderTrust, isOwnPageUrl, senderTrust } from '../../../../../src/host/origins/sender-check';
-import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/settings';
+import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
 import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
 
 const state = vi.hoisted(() => ({ dev: false, defaultUrl: 'http://127.0.0.1:9/' }));

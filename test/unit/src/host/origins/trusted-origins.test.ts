@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isKnownValidOrigin, isValidOrigin, VERIFICATION_TIMEOUT_MS } from '../../../../../src/host/origins';
-import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/settings';
+import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
 import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
 
 const state = vi.hoisted(() => ({ dev: false, defaultUrl: 'http://127.0.0.1:9/' }));

@@ -9,7 +9,7 @@ import {
   resetProtocolState,
   windowReadyToHandlesProtocolCall,
 } from '../../../../../src/host/protocol';
-import { resetSettingsStore } from '../../../../../src/host/settings';
+import { resetSettingsStore } from '../../../../../src/host/store';
 import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
 
 const state = vi.hoisted(() => ({ dev: false, windows: false, defaultUrl: 'http://127.0.0.1:9/' }));

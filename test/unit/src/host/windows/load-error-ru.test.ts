@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { saveSettings } from '../../../../../src/host/settings';
+import { saveSettings } from '../../../../../src/host/store';
 import { handleWindowLoadUrlError } from '../../../../../src/host/windows/load-error';
 import { readErrorPageParameters } from '../../../../../src/pages/error-page';
 import { openPage, useWindowTestState } from './helpers';

@@ -1,7 +1,7 @@
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { memory } from '../../../../../platform/testing';
-import { saveSettings } from '../../../../../src/host/settings';
+import { saveSettings } from '../../../../../src/host/store';
 import { buildErrorPageQuery, handleWindowLoadUrlError } from '../../../../../src/host/windows/load-error';
 import {
   readErrorPageParameters,

@@ -4,7 +4,7 @@ import { controls, memory, type SimulatedPage } from '../../../../../platform/te
 import type { MenuImpl } from '../../../../../platform/core/standins/menu';
 import { createI18N, getI18N, localesFolder } from '../../../../../src/host/i18n';
 import { logger } from '../../../../../src/host/logger';
-import { saveSettings } from '../../../../../src/host/settings';
+import { saveSettings } from '../../../../../src/host/store';
 import { attachContextMenu, buildTextMenuTemplate } from '../../../../../src/host/windows/text-context-menu';
 
 type Spot = Partial<Omit<ContextMenuParams, 'editFlags'>> & {

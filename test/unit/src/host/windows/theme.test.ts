@@ -2,7 +2,7 @@ import type { BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controls } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
-import { getSettingsStore, readSettings, saveSettings } from '../../../../../src/host/settings';
+import { getSettingsStore, readSettings, saveSettings } from '../../../../../src/host/store';
 import { applyTheme, getTheme, initializeThemeHook } from '../../../../../src/host/windows/theme';
 import { openNewWindow } from '../../../../../src/host/windows/window-opening';
 import { ThemeChannels } from '../../../../../src/shared/channels/theme';

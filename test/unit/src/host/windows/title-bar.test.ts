@@ -1,7 +1,7 @@
 import { BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../../../src/host/logger';
-import { readSettings, saveSettings } from '../../../../../src/host/settings';
+import { readSettings, saveSettings } from '../../../../../src/host/store';
 import {
   applyFrameless,
   getTrafficLightPosition,

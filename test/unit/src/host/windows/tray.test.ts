@@ -6,7 +6,7 @@ import type { NativeImageImpl } from '../../../../../platform/core/standins/nati
 import { TrayImpl } from '../../../../../platform/core/standins/tray';
 import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
-import { saveSettings } from '../../../../../src/host/settings';
+import { saveSettings } from '../../../../../src/host/store';
 import { getResourcePath } from '../../../../../src/host/startup/app-files';
 import { runStartup } from '../../../../../src/host/startup';
 import { getMainWindow, launchMainWindow } from '../../../../../src/host/windows/main-window';

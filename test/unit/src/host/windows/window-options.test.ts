@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controls, makeDisplay, windowsClosed } from '../../../../../platform/testing';
 import { WindowsChannels } from '../../../../../src/shared/channels/windows';
 import { logger } from '../../../../../src/host/logger';
-import { readSettings, saveSettings } from '../../../../../src/host/settings';
+import { readSettings, saveSettings } from '../../../../../src/host/store';
 import { getBridgeScriptPath } from '../../../../../src/host/startup/app-files';
 import { markMainWindowClosing } from '../../../../../src/host/windows/main-window-close';
 import {

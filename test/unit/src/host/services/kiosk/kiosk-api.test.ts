@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { logger } from '../../../../../../src/host/logger';
 import { KioskApi } from '../../../../../../src/host/services/kiosk/kiosk-api';
 import { KioskManager } from '../../../../../../src/host/services/kiosk';
-import { saveSettingsEncoded } from '../../../../../../src/host/settings';
+import { saveSettingsEncoded } from '../../../../../../src/host/store';
 
 interface Received {
   method: string;

@@ -18,7 +18,7 @@ import {
 } from '../../../../../../src/host/services/kiosk';
 import { KioskApi } from '../../../../../../src/host/services/kiosk/kiosk-api';
 import { getVeilWindow, isConfirmationPending } from '../../../../../../src/host/services/kiosk/veil';
-import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/settings';
+import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/store';
 import { runStartup } from '../../../../../../src/host/startup';
 import { featureLinks } from '../../../../../../src/host/startup/feature-links';
 import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/startup/app-files';

@@ -10,7 +10,7 @@ import {
   mergeKioskSettings,
   readKioskSettings,
 } from '../../../../../../src/host/services/kiosk/kiosk-settings';
-import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/settings';
+import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/store';
 import { DEFAULT_KIOSK_SETTINGS } from '../../../../../../src/shared/channels/kiosk';
 
 describe('kiosk settings', () => {

@@ -22,7 +22,7 @@ import {
   launchMainWindow,
 } from '../../../../../../src/host/services/local-api/links';
 import { resetMainWindowState } from '../../../../../../src/host/windows/main-window';
-import { resetSettingsStore, saveSettings } from '../../../../../../src/host/settings';
+import { resetSettingsStore, saveSettings } from '../../../../../../src/host/store';
 import { SAFARI_SERVER_HOST } from '../../../../../../src/shared/local-api';
 import { startVerifyService, type VerifyService } from '../../../../helpers/verify-service';
 import { freePort, httpRequest, isListening, waitUntil } from '../../../../helpers/local-api';

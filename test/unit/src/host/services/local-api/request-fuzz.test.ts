@@ -3,7 +3,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../../../../src/host/logger';
 import { startLocalApiServer, stopLocalApiServer } from '../../../../../../src/host/services/local-api';
-import { resetSettingsStore } from '../../../../../../src/host/settings';
+import { resetSettingsStore } from '../../../../../../src/host/store';
 import { startVerifyService, type VerifyService } from '../../../../helpers/verify-service';
 import { freePort, httpRequest } from '../../../../helpers/local-api';
 
