@@ -1,4 +1,5 @@
-import { AutoLaunchChannels, type AutoLaunchState } from '../shared/channels/auto-launch';
+import { AutoLaunchContract } from '../shared/channels/auto-launch';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface AutoLaunchApi {
@@ -9,12 +10,10 @@ export interface AutoLaunchApi {
 
 /** The bridge's start-at-login family. */
 export function getAutoLaunchApi(ipc: IpcClient): AutoLaunchApi {
+  const calls = client(AutoLaunchContract, ipc);
   return {
-    enable: () => ipc.send(AutoLaunchChannels.SET_AUTOLAUNCH, true),
-    disable: () => ipc.send(AutoLaunchChannels.SET_AUTOLAUNCH, false),
-    isEnabled: async () => {
-      const state = await ipc.sendRequest<AutoLaunchState>(AutoLaunchChannels.GET_AUTOLAUNCH);
-      return state.enabled;
-    },
+    enable: () => calls.setAutoLaunch(true),
+    disable: () => calls.setAutoLaunch(false),
+    isEnabled: async () => (await calls.getAutoLaunch()).enabled,
   };
 }

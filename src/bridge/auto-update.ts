@@ -1,10 +1,11 @@
 import {
-  AutoUpdateChannels,
+  AutoUpdateContract,
   type UpdateCheckResult,
   type UpdateDownloadResult,
   type UpdaterStatus,
   type UpdateStatus,
 } from '../shared/channels/auto-update';
+import { client } from '../shared/contract-client';
 import type { IpcClient } from '../shared/ipc-client';
 
 export interface AutoUpdateApi {
@@ -19,14 +20,15 @@ export interface AutoUpdateApi {
 
 /** The bridge's update family: checks, downloads and installs through the host's updater. */
 export function getAutoUpdateApi(ipc: IpcClient): AutoUpdateApi {
+  const calls = client(AutoUpdateContract, ipc);
   return {
     onUpdateStatusChanged: (listener) => {
-      ipc.on(AutoUpdateChannels.STATUS_UPDATED, (_event, status) => listener(status as UpdateStatus));
+      calls.statusUpdated(listener);
     },
-    checkForUpdate: () => ipc.sendRequest<UpdateCheckResult>(AutoUpdateChannels.CHECK_UPDATE),
-    quitAndUpdate: () => ipc.send(AutoUpdateChannels.QUIT_AND_UPDATE),
-    downloadUpdate: () => ipc.sendRequest<UpdateDownloadResult>(AutoUpdateChannels.DOWNLOAD_UPDATE),
-    setupUpdatesChannel: (channel) => ipc.send(AutoUpdateChannels.SET_CHANNEL, channel),
-    getUpdaterStatus: () => ipc.sendRequest<UpdaterStatus>(AutoUpdateChannels.GET_STATUS),
+    checkForUpdate: () => calls.checkForUpdate(),
+    quitAndUpdate: () => calls.quitAndUpdate(),
+    downloadUpdate: () => calls.downloadUpdate(),
+    setupUpdatesChannel: (channel) => calls.setupUpdatesChannel(channel),
+    getUpdaterStatus: () => calls.getUpdaterStatus(),
   };
 }

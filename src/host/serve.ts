@@ -1,4 +1,4 @@
-import type { IpcMainEvent, WebContents } from 'electron';
+import { BrowserWindow, type IpcMainEvent, type WebContents } from 'electron';
 import type {
   AnswerOf,
   ArgsOf,
@@ -10,6 +10,7 @@ import type {
 } from '../shared/contract';
 import { ipcRouter } from './ipc-router';
 import { logger } from './logger';
+import { isWindowAlive } from './utils/windows';
 
 /** The page's arguments as the host receives them: each one unchecked. */
 export type Unchecked<Args extends unknown[]> = { [I in keyof Args]: unknown };
@@ -126,4 +127,13 @@ export function pushTo<Args extends unknown[]>(
   ...args: Args
 ): void {
   ipcRouter.send(declaration.channel, page, ...args);
+}
+
+/** Pushes a contract's message to the page of every live window. */
+export function pushToAll<Args extends unknown[]>(declaration: PushDeclaration<Args>, ...args: Args): void {
+  for (const window of BrowserWindow.getAllWindows()) {
+    if (isWindowAlive(window)) {
+      ipcRouter.send(declaration.channel, window.webContents, ...args);
+    }
+  }
 }

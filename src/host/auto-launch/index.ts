@@ -4,10 +4,10 @@
  * read its state.
  */
 import { app } from 'electron';
-import { AutoLaunchChannels, type AutoLaunchState } from '../../shared/channels/auto-launch';
+import { AutoLaunchContract } from '../../shared/channels/auto-launch';
 import { configProvider } from '../config';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { serve } from '../serve';
 import { saveSettings, SettingsKeys } from '../store';
 import { isMac } from '../utils';
 import { createLoginItem, HIDDEN_SWITCH, type LoginItem } from './login-item';
@@ -64,23 +64,17 @@ function attachAutoLaunchChannels(): void {
     return;
   }
   attached = true;
-  // The page's switch leaves "autoLaunch" as stored: the next start applies the configuration again.
-  ipcRouter.on(AutoLaunchChannels.SET_AUTOLAUNCH, (_event, enabled: unknown) => {
-    if (typeof enabled !== 'boolean') {
-      logger.warn('Ignored a start-at-login switch that is no boolean');
-      return;
-    }
-    const change = enabled ? item().enable() : item().disable();
-    change.catch((error: unknown) => logger.error('Error activating auto launch', error));
-  });
-  ipcRouter.on(AutoLaunchChannels.GET_AUTOLAUNCH, (event, replyChannel: string) => {
-    isAutoLaunchEnabled().then(
-      (enabled) => {
-        const state: AutoLaunchState = { enabled };
-        ipcRouter.sendResponse(replyChannel, event.sender, state);
-      },
-      (error: unknown) => ipcRouter.sendError(replyChannel, event.sender, error),
-    );
+  serve(AutoLaunchContract, {
+    // The page's switch leaves "autoLaunch" as stored: the next start applies the configuration again.
+    setAutoLaunch: (_event, enabled) => {
+      if (typeof enabled !== 'boolean') {
+        logger.warn('Ignored a start-at-login switch that is no boolean');
+        return;
+      }
+      const change = enabled ? item().enable() : item().disable();
+      change.catch((error: unknown) => logger.error('Error activating auto launch', error));
+    },
+    getAutoLaunch: async () => ({ enabled: await isAutoLaunchEnabled() }),
   });
 }
 

@@ -3,20 +3,18 @@
  * feed and forwards each of its events to every live window; pages check,
  * download and install. The host never checks by itself.
  */
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
 import {
   AutoUpdateChannels,
-  type UpdateCheckResult,
-  type UpdateDownloadResult,
-  type UpdateErrorPayload,
-  type UpdaterStatus,
+  AutoUpdateContract,
+  updateErrorPayload,
   type UpdateStatus,
 } from '../../shared/channels/auto-update';
 import { updateFeedUrl } from '../build-settings';
 import { configProvider } from '../config';
-import { ipcRouter } from '../ipc-router';
 import { logger } from '../logger';
+import { pushToAll, serve } from '../serve';
 import { readSettings, saveSettings, SettingsKeys } from '../store';
 import { DEFAULT_CHANNEL, feedUrlFor, isValidChannelName, startChannel } from './feed';
 import { createPlatformUpdater, readPackageType, updaterKind } from './updater';
@@ -29,16 +27,8 @@ export interface AutoUpdateOptions {
 let updater: AppUpdater | undefined;
 let attached = false;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function pushStatus(status: UpdateStatus): void {
-  for (const window of BrowserWindow.getAllWindows()) {
-    if (!window.isDestroyed()) {
-      ipcRouter.send(AutoUpdateChannels.STATUS_UPDATED, window.webContents, status);
-    }
-  }
+  pushToAll(AutoUpdateContract.statusUpdated, status);
 }
 
 function forwardEvents(target: AppUpdater): void {
@@ -113,71 +103,58 @@ function createAppUpdater(options: AutoUpdateOptions): AppUpdater {
   return created;
 }
 
-function attachChannels(): void {
-  ipcRouter.on(AutoUpdateChannels.CHECK_UPDATE, (event, replyChannel: string) => {
-    logger.info('App update: checking update...');
-    const target = updater;
-    Promise.resolve()
-      .then(() => target?.checkForUpdates() ?? null)
-      .then(
-        (check) => {
-          const result: UpdateCheckResult = {
-            version: check?.updateInfo.version ?? '',
-            releaseDate: check?.updateInfo.releaseDate ?? '',
-          };
-          ipcRouter.sendResponse(replyChannel, event.sender, result);
-        },
-        (error: unknown) => {
+function notSetUp(): Error {
+  return new Error('The updater is not set up');
+}
+
+function serveChannels(): void {
+  serve(
+    AutoUpdateContract,
+    {
+      checkForUpdate: async () => {
+        logger.info('App update: checking update...');
+        const check = await updater?.checkForUpdates();
+        return { version: check?.updateInfo.version ?? '', releaseDate: check?.updateInfo.releaseDate ?? '' };
+      },
+      downloadUpdate: async () => {
+        logger.info('App update: downloading update...');
+        if (!updater) {
+          throw notSetUp();
+        }
+        return { path: await updater.downloadUpdate() };
+      },
+      quitAndUpdate: () => {
+        logger.info('App update: updating app...');
+        updater?.quitAndInstall();
+      },
+      setupUpdatesChannel: (_event, channel) => {
+        if (channel !== '' && !isValidChannelName(channel)) {
+          logger.warn('Ignored an update channel that is no channel name');
+          return;
+        }
+        setAutoUpdateChannel(channel);
+      },
+      // Answers a status also when the updater cannot start: its reason goes in `error`.
+      getUpdaterStatus: async () => {
+        try {
+          if (!updater) {
+            throw notSetUp();
+          }
+          await loadConfiguration(updater);
+          return { available: !configProvider.disableAutoUpdate.value };
+        } catch (error) {
+          return { available: false, error: updateErrorPayload(error).errorMessage };
+        }
+      },
+    },
+    {
+      onFailure: (channel, error) => {
+        if (channel === AutoUpdateChannels.CHECK_UPDATE) {
           logger.warn('Error checking update', error);
-          const payload: UpdateErrorPayload = { errorMessage: errorMessage(error) };
-          ipcRouter.sendError(replyChannel, event.sender, payload);
-        },
-      );
-  });
-  ipcRouter.on(AutoUpdateChannels.DOWNLOAD_UPDATE, (event, replyChannel: string) => {
-    logger.info('App update: downloading update...');
-    const target = updater;
-    Promise.resolve()
-      .then(() => (target ? target.downloadUpdate() : Promise.reject(new Error('The updater is not set up'))))
-      .then(
-        (files) => {
-          const result: UpdateDownloadResult = { path: files };
-          ipcRouter.sendResponse(replyChannel, event.sender, result);
-        },
-        (error: unknown) => {
-          const payload: UpdateErrorPayload = { errorMessage: errorMessage(error) };
-          ipcRouter.sendError(replyChannel, event.sender, payload);
-        },
-      );
-  });
-  ipcRouter.on(AutoUpdateChannels.QUIT_AND_UPDATE, () => {
-    logger.info('App update: updating app...');
-    updater?.quitAndInstall();
-  });
-  ipcRouter.on(AutoUpdateChannels.SET_CHANNEL, (_event, channel: unknown) => {
-    if (channel !== '' && !isValidChannelName(channel)) {
-      logger.warn('Ignored an update channel that is no channel name');
-      return;
-    }
-    setAutoUpdateChannel(channel);
-  });
-  ipcRouter.on(AutoUpdateChannels.GET_STATUS, (event, replyChannel: string) => {
-    const target = updater;
-    Promise.resolve()
-      .then(() =>
-        target ? loadConfiguration(target) : Promise.reject(new Error('The updater is not set up')),
-      )
-      .then(
-        () => {
-          const status: UpdaterStatus = { available: !configProvider.disableAutoUpdate.value };
-          ipcRouter.sendResponse(replyChannel, event.sender, status);
-        },
-        (error: unknown) => {
-          const status: UpdaterStatus = { available: false, error: errorMessage(error) };
-          ipcRouter.sendResponse(replyChannel, event.sender, status);
-        },
-      );
-  });
+        }
+      },
+    },
+  );
 }
 
 /**
@@ -194,7 +171,7 @@ export function attachAutoUpdateHook(options: AutoUpdateOptions = {}): void {
   attached = true;
   updater = createAppUpdater(options);
   forwardEvents(updater);
-  attachChannels();
+  serveChannels();
 }
 
 /** @internal test reset. */

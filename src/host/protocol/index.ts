@@ -9,7 +9,7 @@ import { app, BrowserWindow } from 'electron';
 import { ProtocolContract, type ProtocolCallMessage } from '../../shared/channels/protocol';
 import { logger } from '../logger';
 import { isValidOrigin } from '../origins';
-import { pushTo } from '../serve';
+import { pushToAll } from '../serve';
 import { isDev, isWindowAlive, isWindows } from '../utils';
 import { parseSchemeCall, PROTOCOL_SCHEME } from './scheme';
 
@@ -33,11 +33,7 @@ export function initializeProtocolHandler(): void {
 
 function deliver(rest: string): void {
   const message: ProtocolCallMessage = { data: rest };
-  for (const window of BrowserWindow.getAllWindows()) {
-    if (isWindowAlive(window)) {
-      pushTo(ProtocolContract.protocolCall, window.webContents, message);
-    }
-  }
+  pushToAll(ProtocolContract.protocolCall, message);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { defineContract, message, request } from '../contract';
+
 /** Channels of start at login: pages switch the login item and read its state. */
 export const AutoLaunchChannels = {
   /** One-way, a boolean: registers (true) or removes (false) the login item. */
@@ -9,3 +11,9 @@ export const AutoLaunchChannels = {
 export interface AutoLaunchState {
   enabled: boolean;
 }
+
+/** Start at login's messages; start-up serves them. */
+export const AutoLaunchContract = defineContract({
+  setAutoLaunch: message<[enabled: boolean]>(AutoLaunchChannels.SET_AUTOLAUNCH),
+  getAutoLaunch: request<[], AutoLaunchState>(AutoLaunchChannels.GET_AUTOLAUNCH),
+});

@@ -1,3 +1,5 @@
+import { defineContract, message, push, request } from '../contract';
+
 /** Channels of the client's updates: pages check, download and install; the host pushes the updater's events. */
 export const AutoUpdateChannels = {
   /** Request: answers `UpdateCheckResult`; error {errorMessage}. */
@@ -91,3 +93,22 @@ export interface UpdaterStatus {
 export interface UpdateErrorPayload {
   errorMessage: string;
 }
+
+/** The error answer of the update requests: the failure's message. */
+export const updateErrorPayload = (error: unknown): UpdateErrorPayload => ({
+  errorMessage: error instanceof Error ? error.message : String(error),
+});
+
+/** The updater's requests and messages; start-up serves them. */
+export const AutoUpdateContract = defineContract({
+  checkForUpdate: request<[], UpdateCheckResult>(AutoUpdateChannels.CHECK_UPDATE, {
+    errorAnswer: updateErrorPayload,
+  }),
+  downloadUpdate: request<[], UpdateDownloadResult>(AutoUpdateChannels.DOWNLOAD_UPDATE, {
+    errorAnswer: updateErrorPayload,
+  }),
+  quitAndUpdate: message(AutoUpdateChannels.QUIT_AND_UPDATE),
+  setupUpdatesChannel: message<[channel: string]>(AutoUpdateChannels.SET_CHANNEL),
+  getUpdaterStatus: request<[], UpdaterStatus>(AutoUpdateChannels.GET_STATUS),
+  statusUpdated: push<[status: UpdateStatus]>(AutoUpdateChannels.STATUS_UPDATED),
+});

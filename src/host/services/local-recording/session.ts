@@ -6,7 +6,7 @@
  * recording exists at a time.
  */
 import path from 'node:path';
-import { BrowserWindow, type IpcMainEvent, type WebContents } from 'electron';
+import type { IpcMainEvent } from 'electron';
 import {
   LocalRecordingContract,
   recordingReason,
@@ -17,7 +17,7 @@ import {
 } from '../../../shared/channels/local-recording';
 import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
-import { pushTo, serve } from '../../serve';
+import { pushTo, pushToAll, serve } from '../../serve';
 import { only } from '../../../shared/contract';
 import {
   initializeNewConnection,
@@ -412,11 +412,7 @@ export class LocalRecordingSession {
     this.lastStatus = recording;
     logger.debug(`Sending new recording status. Recording: ${recording}. Trigger: ${trigger}`);
     const status: RecordingStatus = recording ? { status: 'recording' } : { status: 'off', trigger };
-    for (const win of BrowserWindow.getAllWindows()) {
-      if (!win.isDestroyed()) {
-        pushTo(LocalRecordingContract.statusChanged, win.webContents as WebContents, status);
-      }
-    }
+    pushToAll(LocalRecordingContract.statusChanged, status);
   }
 
   /** Stops a recording that exists, also one still starting, with "process-finished". */

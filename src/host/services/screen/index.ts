@@ -2,7 +2,7 @@ import { app, BrowserWindow, screen, systemPreferences, type Display, type IpcMa
 import { ScreenContract, type ScreenInfo, type ScreenPoint } from '../../../shared/channels/screen';
 import type { PushDeclaration } from '../../../shared/contract';
 import { logger } from '../../logger';
-import { pushTo, serve } from '../../serve';
+import { pushToAll, serve } from '../../serve';
 import { isMac, isWindowAlive } from '../../utils';
 import { runTool, screenPermissionResetCommand } from './permission';
 import { isCoordinate, readPoint, toScreenInfo, windowCentre } from './screen-info';
@@ -92,11 +92,7 @@ function pushToWindows(declaration: PushDeclaration<[display: ScreenInfo]>, disp
     logger.error(`Cannot describe the display of "${declaration.channel}"`, error);
     return;
   }
-  for (const window of BrowserWindow.getAllWindows()) {
-    if (isWindowAlive(window)) {
-      pushTo(declaration, window.webContents, info);
-    }
-  }
+  pushToAll(declaration, info);
 }
 
 function attachDisplayPushes(): void {
