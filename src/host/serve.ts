@@ -15,10 +15,28 @@ import { isWindowAlive } from './utils/windows';
 /** The page's arguments as the host receives them: each one unchecked. */
 export type Unchecked<Args extends unknown[]> = { [I in keyof Args]: unknown };
 
+/**
+ * An answer with work that must follow it, such as a push the page should
+ * receive only after the answer: `serve()` sends the answer, then runs it.
+ */
+export class AnswerThen<Answer> {
+  constructor(
+    readonly answer: Answer,
+    readonly afterAnswer: () => void,
+  ) {}
+}
+
+/** Answers `answer`, then runs `afterAnswer` (whose failure is logged). */
+export function answerThen<Answer>(answer: Answer, afterAnswer: () => void): AnswerThen<Answer> {
+  return new AnswerThen(answer, afterAnswer);
+}
+
+type Answered<D> = AnswerOf<D> | AnswerThen<AnswerOf<D>>;
+
 export type RequestHandler<D> = (
   event: IpcMainEvent,
   ...args: Unchecked<ArgsOf<D>>
-) => AnswerOf<D> | Promise<AnswerOf<D>>;
+) => Answered<D> | Promise<Answered<D>>;
 
 export type MessageHandler<D> = (event: IpcMainEvent, ...args: Unchecked<ArgsOf<D>>) => void;
 
@@ -47,7 +65,18 @@ export function answerOnce(
   }
   pending
     .then(
-      (result) => ipcRouter.sendResponse(replyChannel, event.sender, result),
+      (result) => {
+        if (!(result instanceof AnswerThen)) {
+          ipcRouter.sendResponse(replyChannel, event.sender, result);
+          return;
+        }
+        ipcRouter.sendResponse(replyChannel, event.sender, result.answer);
+        try {
+          result.afterAnswer();
+        } catch (error) {
+          logger.error('Failed after answering a request', error);
+        }
+      },
       (error: unknown) => ipcRouter.sendError(replyChannel, event.sender, errorAnswer(error)),
     )
     .catch((error: unknown) => {

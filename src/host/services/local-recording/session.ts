@@ -6,19 +6,17 @@
  * recording exists at a time.
  */
 import path from 'node:path';
-import type { IpcMainEvent } from 'electron';
+import type { WebContents } from 'electron';
 import {
   LocalRecordingContract,
-  recordingReason,
   type RecordingDescription,
   type RecordingInfo,
+  type RecordingStartResult,
   type RecordingStatus,
   type RecordingTrigger,
 } from '../../../shared/channels/local-recording';
-import { ipcRouter } from '../../ipc-router';
 import { logger } from '../../logger';
-import { pushTo, pushToAll, serve } from '../../serve';
-import { only } from '../../../shared/contract';
+import { answerThen, pushTo, pushToAll, serve, type AnswerThen } from '../../serve';
 import {
   initializeNewConnection,
   type RecordingConnection,
@@ -69,8 +67,6 @@ export const defaultDependencies: SessionDependencies = {
   storage,
 };
 
-const reasonOf = recordingReason;
-
 function isDescription(value: unknown): value is RecordingDescription {
   const candidate = value as Partial<RecordingDescription> | null | undefined;
   return (
@@ -120,18 +116,11 @@ export class LocalRecordingSession {
 
   /** Registers the request handlers of the recording channels. */
   attach(): void {
-    // The start and the page's description answer by hand on the router: their pushes are ordered
-    // around the answer (the start's offer before it, the host's answer to an offer after it).
-    ipcRouter.on(LocalRecordingContract.start.channel, (event, replyChannel: string, options: unknown) => {
-      void this.handleStart(event, replyChannel, options);
-    });
-    ipcRouter.on(
-      LocalRecordingContract.passDescription.channel,
-      (event, replyChannel: string, description: unknown) => {
-        void this.handleDescription(event, replyChannel, description);
-      },
-    );
-    serve(only(LocalRecordingContract, 'stop', 'getRecordingInfo', 'updateRecordingPath'), {
+    // The start's offer goes to the page before its answer; the host's answer to the page's offer,
+    // and the start's status, after it.
+    serve(LocalRecordingContract, {
+      start: (event, options) => this.start(event.sender, options),
+      passDescription: (event, description) => this.passDescription(event.sender, description),
       stop: () => this.stop(),
       getRecordingInfo: () => this.folderInfo(this.deps.storage.getRecordingPath()),
       updateRecordingPath: (_event, request) => this.updatePath(request),
@@ -150,13 +139,9 @@ export class LocalRecordingSession {
    * stopping is refused before anything is read or changed, so the first
    * one goes on untouched.
    */
-  async handleStart(event: IpcMainEvent, replyChannel: string, rawOptions: unknown): Promise<void> {
-    const page = event.sender;
-    const fail = (error: unknown): void => ipcRouter.sendError(replyChannel, page, reasonOf(error));
-
+  async start(page: WebContents, rawOptions: unknown): Promise<AnswerThen<RecordingStartResult>> {
     if (this.active) {
-      ipcRouter.sendError(replyChannel, page, { reason: RECORDING_IN_PROGRESS });
-      return;
+      throw new Error(RECORDING_IN_PROGRESS);
     }
     const attempt: Attempt = { id: ++this.lastAttemptId };
     this.active = attempt;
@@ -172,8 +157,7 @@ export class LocalRecordingSession {
     } catch (error) {
       logger.error('Cannot start local recording', error);
       this.active = undefined;
-      fail(error);
-      return;
+      throw error;
     }
 
     let connection: RecordingConnection;
@@ -198,8 +182,7 @@ export class LocalRecordingSession {
       logger.error('Cannot start local recording', error);
       // Released before the answer, so that the page may start again at once.
       await this.stopAttempt(attempt, 'connection-closed');
-      fail(error);
-      return;
+      throw error;
     }
 
     const recorder = this.deps.createRecorder({
@@ -227,12 +210,10 @@ export class LocalRecordingSession {
       logger.error('Cannot start the recorder', error);
       const reason = current() ? error : new Error(STOPPED_WHILE_STARTING);
       await this.stopAttempt(attempt, 'ffmpeg-error');
-      fail(reason);
-      return;
+      throw reason;
     }
     if (!current()) {
-      fail(new Error(STOPPED_WHILE_STARTING));
-      return;
+      throw new Error(STOPPED_WHILE_STARTING);
     }
 
     for (const transceiver of connection.getTransceivers()) {
@@ -251,8 +232,7 @@ export class LocalRecordingSession {
     if (local) {
       pushTo(LocalRecordingContract.descriptionReceived, page, { type: local.type, sdp: local.sdp });
     }
-    ipcRouter.sendResponse(replyChannel, page, { videoPath });
-    this.announce(true);
+    return answerThen({ videoPath }, () => this.announce(true));
   }
 
   /** Stops whatever recording there is, also one still starting; answers once it is stopped. */
@@ -267,36 +247,35 @@ export class LocalRecordingSession {
     return { ok: true };
   }
 
-  async handleDescription(event: IpcMainEvent, replyChannel: string, description: unknown): Promise<void> {
-    const page = event.sender;
+  async passDescription(page: WebContents, description: unknown): Promise<AnswerThen<{ ok: true }>> {
     const attempt = this.active;
     const connection = attempt && !attempt.stopping ? attempt.connection : undefined;
     if (!connection) {
-      ipcRouter.sendError(replyChannel, page, { reason: NO_ACTIVE_RECORDING });
-      return;
+      throw new Error(NO_ACTIVE_RECORDING);
     }
     if (!isDescription(description)) {
-      ipcRouter.sendError(replyChannel, page, {
-        reason: 'A session description needs a type "offer" or "answer" and an sdp text',
-      });
-      return;
+      throw new Error('A session description needs a type "offer" or "answer" and an sdp text');
     }
     try {
       await connection.setRemoteDescription({ type: description.type, sdp: description.sdp });
     } catch (error) {
       logger.error('Cannot apply the page description', error);
-      ipcRouter.sendError(replyChannel, page, reasonOf(error));
-      return;
+      throw error;
     }
-    ipcRouter.sendResponse(replyChannel, page, { ok: true });
-    if (description.type === 'offer') {
-      try {
-        const answer = await connection.createAnswer();
-        await connection.setLocalDescription(answer);
-        pushTo(LocalRecordingContract.descriptionReceived, page, { type: answer.type, sdp: answer.sdp });
-      } catch (error) {
-        logger.error('Cannot answer the page offer', error);
+    return answerThen({ ok: true }, () => {
+      if (description.type === 'offer') {
+        void this.answerOffer(page, connection);
       }
+    });
+  }
+
+  private async answerOffer(page: WebContents, connection: RecordingConnection): Promise<void> {
+    try {
+      const answer = await connection.createAnswer();
+      await connection.setLocalDescription(answer);
+      pushTo(LocalRecordingContract.descriptionReceived, page, { type: answer.type, sdp: answer.sdp });
+    } catch (error) {
+      logger.error('Cannot answer the page offer', error);
     }
   }
 

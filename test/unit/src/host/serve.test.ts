@@ -7,7 +7,7 @@ import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { memory, type SimulatedPage } from '../../../../platform/testing';
 import { logger } from '../../../../src/host/logger';
-import { pushTo, serve } from '../../../../src/host/serve';
+import { answerThen, pushTo, pushToAll, serve } from '../../../../src/host/serve';
 import { defineContract, message, push, request } from '../../../../src/shared/contract';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -153,6 +153,46 @@ describe('serve', () => {
     pushTo(contract.news, win.webContents, 'hello');
     await settle();
     expect(page.messages(news)).toEqual([['hello']]);
+  });
+
+  it('keeps a push made by the handler before its answer, and work given with answerThen after it', async () => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const channel = `serve_then_${serial++}`;
+    const news = `serve_then_news_${serial++}`;
+    const contract = defineContract({
+      ask: request<[], string>(channel),
+      news: push<[text: string]>(news),
+    });
+    serve(contract, {
+      ask: async (event) => {
+        await Promise.resolve();
+        pushTo(contract.news, event.sender, 'before');
+        return answerThen('answer', () => {
+          pushTo(contract.news, event.sender, 'after');
+          throw new Error('follow-up broke');
+        });
+      },
+    });
+    const page = await openPage();
+    const heard: unknown[] = [];
+    page.on(news, (text: unknown) => heard.push(text));
+    const replyChannel = `SVTHEN${serial++}`;
+    page.on(replyChannel, (...answer: unknown[]) => heard.push(answer));
+    page.emit(channel, replyChannel);
+    await settle();
+    expect(heard).toEqual(['before', [false, 'answer'], 'after']);
+    expect(error).toHaveBeenCalledWith('Failed after answering a request', expect.any(Error));
+  });
+
+  it('pushes to the page of every live window and skips closed ones', async () => {
+    const news = `serve_all_${serial++}`;
+    const contract = defineContract({ news: push<[n: number]>(news) });
+    const pages = [await openPage(), await openPage(), await openPage()];
+    const closed = BrowserWindow.getAllWindows().at(-1)!;
+    closed.destroy();
+    pushToAll(contract.news, 5);
+    await settle();
+    expect(pages.map((page) => page.messages(news))).toEqual([[[5]], [[5]], []]);
   });
 
   it('refuses a contract with a request or message left without a handler', () => {
