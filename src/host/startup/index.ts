@@ -2,7 +2,9 @@ import { app, autoUpdater, type Event as ElectronEvent } from 'electron';
 import path from 'node:path';
 import { configProvider } from '../config';
 import { initializeSentry } from '../crash-reporting';
+import { ipcRouter } from '../ipc-router';
 import { initializeLogging, logger, setLogLevel } from '../logger';
+import { senderTrust } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
 import { applyDevelopmentDnsOrder, isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
 import { getActiveWindow } from '../windows/main-window-active';
@@ -223,6 +225,8 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
 
   logger.info('Staring...');
   setLogLevel(readSettings(SettingsKeys.LOG_LEVEL) as string | null | undefined);
+  // Every handler the hooks register hears only the senders the origins trust.
+  ipcRouter.trustSenders((frame) => senderTrust.check(frame));
   for (const hook of options.hooks ?? startupHooks) {
     try {
       hook.attach();

@@ -2,7 +2,7 @@ import { app, BrowserWindow, type BrowserWindowConstructorOptions } from 'electr
 import { rejectAfter } from '../../shared/wait';
 import { getActiveDomainUrl } from '../config';
 import { logger } from '../logger';
-import { isSameAddress, setLaunchReachedUrl } from '../origins/launch-origin';
+import { isSameAddress, setLaunchReachedUrl } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
 import { getBridgeScriptPath, getResourcePath } from '../startup/app-files';
 import { closeApplication } from '../startup/close-application';
