@@ -4,7 +4,7 @@ import { getActiveDomainUrl } from '../config';
 import { logger } from '../logger';
 import { isSameAddress, setLaunchReachedUrl } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
-import { getBridgeScriptPath, getResourcePath } from '../startup/app-files';
+import { getBridgeScriptPath, getResourcePath } from '../app-files';
 import { closeApplication } from '../startup/close-application';
 import { featureLinks } from '../startup/feature-links';
 import { isDev, isWindowAlive, minutes, seconds } from '../utils';
@@ -12,13 +12,10 @@ import { appendPreloaderAndLoadUrl } from './loading-overlay';
 import { getCloseWindowHandler, markMainWindowClosing } from './main-window-close';
 import { waitWindowLaunch } from './main-window-launch';
 import { attachFocusEvents, focusBrowserWindow, mayBeHideDock, mayBeShowDock } from './window-focus';
-import {
-  applyFrameless,
-  applyTheme,
-  attachContextMenu,
-  attachHidSessionHook,
-  isAppSupportFramelessWindows,
-} from './window-links';
+import { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
+import { applyTheme } from './theme';
+import { attachContextMenu } from './text-context-menu';
+import { attachHidSessionHook } from '../services/hid';
 import { handleChildWindowsOpening } from './window-opening';
 import { applyWindowSize, getWindowArguments } from './window-options';
 import { windowStateKeeper } from './window-state-keeper';

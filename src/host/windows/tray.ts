@@ -4,7 +4,7 @@ import { getI18N } from '../i18n';
 import { logger } from '../logger';
 import { pushTo, serve } from '../serve';
 import { readSettings, SettingsKeys } from '../store';
-import { getResourcePath } from '../startup/app-files';
+import { getResourcePath } from '../app-files';
 import { closeApplication } from '../startup/close-application';
 import { isMac } from '../utils';
 import { getMainWindow, isMainWindowLaunched, launchMainWindow } from './main-window';

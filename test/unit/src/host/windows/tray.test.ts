@@ -7,7 +7,7 @@ import { TrayImpl } from '../../../../../platform/core/standins/tray';
 import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { saveSettings } from '../../../../../src/host/store';
-import { getResourcePath } from '../../../../../src/host/startup/app-files';
+import { getResourcePath } from '../../../../../src/host/app-files';
 import { runStartup } from '../../../../../src/host/startup';
 import { getMainWindow, launchMainWindow } from '../../../../../src/host/windows/main-window';
 import {

@@ -21,7 +21,7 @@ import { getVeilWindow, isConfirmationPending } from '../../../../../../src/host
 import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/store';
 import { runStartup } from '../../../../../../src/host/startup';
 import { featureLinks } from '../../../../../../src/host/startup/feature-links';
-import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/startup/app-files';
+import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/app-files';
 import { getMainWindow, launchMainWindow } from '../../../../../../src/host/windows/main-window';
 import { KioskChannels as C } from '../../../../../../src/shared/channels/kiosk';
 import { SERVICE_URL, pageOf, settle, useHostTestState } from '../../../../helpers/startup';
