@@ -20,7 +20,7 @@ import {
   getMainWindow,
   isMainWindowLaunched,
   launchMainWindow,
-} from '../../../../../../src/host/services/local-api/links';
+} from '../../../../../../src/host/windows/main-window';
 import { resetMainWindowState } from '../../../../../../src/host/windows/main-window';
 import { resetSettingsStore, saveSettings } from '../../../../../../src/host/store';
 import { SAFARI_SERVER_HOST } from '../../../../../../src/shared/local-api';
