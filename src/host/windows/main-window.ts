@@ -5,8 +5,6 @@ import { logger } from '../logger';
 import { isSameAddress, setLaunchReachedUrl } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
 import { getBridgeScriptPath, getResourcePath } from '../app-files';
-import { closeApplication } from '../startup/close-application';
-import { featureLinks } from '../startup/feature-links';
 import { isDev, isWindowAlive, minutes, seconds } from '../utils';
 import { appendPreloaderAndLoadUrl } from './loading-overlay';
 import { getCloseWindowHandler, markMainWindowClosing } from './main-window-close';
@@ -27,6 +25,28 @@ export const MAIN_WINDOW_DEFAULT_HEIGHT = 750;
 export const WATCHDOG_INTERVAL_MS = minutes(1);
 export const WATCHDOG_LAUNCH_WAIT_MS = seconds(3);
 
+/** What the main window takes from other features; start-up hands it in with `linkMainWindow`. */
+export interface MainWindowLinks {
+  /** Ends the application: after the main window closed, or (false) to restart after its page process was lost. */
+  closeApplication: (exitProcess?: boolean) => Promise<void>;
+  /** Kiosk state; off without the kiosk feature. */
+  isKioskModeEnabled?: () => boolean;
+  isKioskWindowModeEnabled?: () => boolean;
+  getKioskLaunchUrl?: () => string;
+  /** The main window finished its first loading phase: held custom-scheme calls may go out. */
+  windowReadyToHandlesProtocolCall?: (window: BrowserWindow) => void;
+}
+
+/** Before start-up links it, a main window's closing ends nothing. */
+const UNLINKED: MainWindowLinks = { closeApplication: async () => {} };
+
+let links: MainWindowLinks = UNLINKED;
+
+/** Start-up hands the main window what it takes from the other features. */
+export function linkMainWindow(given: MainWindowLinks): void {
+  links = given;
+}
+
 let mainWindow: BrowserWindow | undefined;
 let launchUrl: string | undefined;
 let watchdog: ReturnType<typeof setInterval> | undefined;
@@ -42,8 +62,8 @@ export function isMainWindowLaunched(): boolean {
 
 /** The kiosk start page in kiosk mode, else the service address in use. */
 export function getLaunchUrl(isKiosk: boolean): string {
-  if (isKiosk && featureLinks.getKioskLaunchUrl) {
-    return featureLinks.getKioskLaunchUrl();
+  if (isKiosk && links.getKioskLaunchUrl) {
+    return links.getKioskLaunchUrl();
   }
   return getActiveDomainUrl();
 }
@@ -200,7 +220,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
   void mayBeShowDock()
     .then(() => appendPreloaderAndLoadUrl(window, url, true))
     .then(() => {
-      featureLinks.windowReadyToHandlesProtocolCall?.(window);
+      links.windowReadyToHandlesProtocolCall?.(window);
       if (mainWindow === window) {
         startWatchdog();
       }
@@ -215,7 +235,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
     restarting = true;
     logger.error('Main window page process gone, restarting', details);
     app.relaunch();
-    void closeApplication(false);
+    void links.closeApplication(false);
   });
 
   window.on('close', getCloseWindowHandler(window, true));
@@ -231,7 +251,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
         other.destroy();
       }
     }
-    void closeApplication();
+    void links.closeApplication();
   });
 
   applyWindowSize(window, { width: state.width, height: state.height });
@@ -254,14 +274,15 @@ export function launchMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hid
 
 /** Launching the main window as start-up, the tray and the second instance do it. */
 export function launchMainWindowFromState(hidden = false): BrowserWindow {
-  const isKiosk = featureLinks.isKioskModeEnabled?.() ?? false;
-  const windowMode = featureLinks.isKioskWindowModeEnabled?.() ?? false;
+  const isKiosk = links.isKioskModeEnabled?.() ?? false;
+  const windowMode = links.isKioskWindowModeEnabled?.() ?? false;
   return launchMainWindow(isKiosk, isKiosk && !windowMode, hidden);
 }
 
 /** @internal test reset */
 export function resetMainWindowState(): void {
   stopWatchdog();
+  links = UNLINKED;
   mainWindow = undefined;
   launchUrl = undefined;
   setLaunchReachedUrl(undefined);

@@ -73,7 +73,7 @@ function drawingPage(page: SimulatedPage, options: { withContext?: boolean } = {
 
 async function setUp(platform: NodeJS.Platform) {
   setPlatform(platform);
-  await initializeTray(vi.fn());
+  await initializeTray(vi.fn(), async () => {});
   registerBadgeHook();
   const window = new BrowserWindow({ show: true });
   await window.webContents.loadURL(`${SERVICE_URL}meeting`);
