@@ -7,6 +7,7 @@
 import { app } from 'electron';
 import path from 'node:path';
 import { isLinux, isMac } from '../utils';
+import type { LoginCommand, LoginItem } from './login-types';
 import { xdgAutostartEntry } from './xdg-autostart';
 
 /** The entry's name: the Windows "Run" value, the autostart file's name. */
@@ -15,19 +16,7 @@ export const LOGIN_ITEM_NAME = 'Ostrel.Vorn';
 /** The switch a start at login carries, so that the client starts hidden. */
 export const HIDDEN_SWITCH = 'hidden';
 
-export interface LoginItem {
-  /** Whether the entry is registered (for this executable). */
-  isEnabled(): Promise<boolean>;
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-  /** Whether the system's login-item mechanism made this start (macOS only; false elsewhere). */
-  wasOpenedBySystem(): boolean;
-}
-
-export interface LoginCommand {
-  path: string;
-  args: string[];
-}
+export type { LoginCommand, LoginItem } from './login-types';
 
 export interface LoginCommandSource {
   execPath?: string;
