@@ -17,6 +17,53 @@ function importsOnlyFrom(folder, allow) {
   };
 }
 
+/** Files of a folder, but for some, that may not import the denied places (relative imports). */
+function importsNotFrom(files, ignores, deny, reason) {
+  return {
+    files,
+    ignores,
+    plugins: { boundaries },
+    rules: { 'boundaries/not-from': ['error', { deny, reason }] },
+  };
+}
+
+const HOST = 'src/host/**/*.{ts,mts,cts,js,mjs,cjs}';
+
+/**
+ * The host's files that hear channels on the router by hand, each for its own
+ * reason (see ARCHITECTURE.md); every other feature goes through `serve`.
+ */
+const ROUTER_USERS = [
+  'src/host/serve.ts',
+  'src/host/startup/**',
+  'src/host/auto-launch/index.ts',
+  'src/host/auto-update/index.ts',
+  'src/host/services/global-shortcuts/index.ts',
+  'src/host/services/local-recording/session.ts',
+  'src/host/windows/menu.ts',
+];
+
+/**
+ * The host's files that serve channels or push to pages: a feature's index,
+ * a `*-hook.ts`, and the windows' modules that each serve one part of the
+ * windows' channels. The domain modules (configuration, settings store,
+ * origins, the windows' logic) do not, and so stay free of messaging.
+ */
+const SERVE_USERS = [
+  'src/host/**/index.ts',
+  'src/host/**/*-hook.ts',
+  'src/host/services/local-recording/session.ts',
+  'src/host/windows/badge.ts',
+  'src/host/windows/main-window-close.ts',
+  'src/host/windows/main-window-launch.ts',
+  'src/host/windows/menu.ts',
+  'src/host/windows/sign-in-window.ts',
+  'src/host/windows/theme.ts',
+  'src/host/windows/title-bar.ts',
+  'src/host/windows/tray.ts',
+  'src/host/windows/window-focus.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.cache/**', 'resources/**/*.min.js'] },
   js.configs.recommended,
@@ -34,4 +81,35 @@ export default tseslint.config(
   importsOnlyFrom('src/pages', ['src/pages', 'src/shared']),
   // What both sides share stays free of either side.
   importsOnlyFrom('src/shared', ['src/shared', 'package.json']),
+  // The host's features: each folder is entered from outside through its index.ts; the
+  // common parts (`utils/`, and `logging/` behind `logger.ts`) are open to all.
+  {
+    files: [HOST],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/feature-faces': [
+        'error',
+        { within: 'src/host', groups: ['services'], common: ['utils', 'logging'] },
+      ],
+    },
+  },
+  // Start-up composes the features and hands each what it needs; only the entry imports it.
+  importsNotFrom(
+    ['src/**/*.{ts,mts,cts,js,mjs,cjs}'],
+    ['src/host/startup/**', 'src/host/main.ts'],
+    ['src/host/startup'],
+    'only the entry (src/host/main.ts) imports start-up, which hands the features what they need',
+  ),
+  importsNotFrom(
+    [HOST],
+    ROUTER_USERS,
+    ['src/host/ipc-router.ts'],
+    'a feature serves its contract through serve.ts; only the files that hear channels by hand use the router',
+  ),
+  importsNotFrom(
+    [HOST],
+    SERVE_USERS,
+    ['src/host/serve.ts'],
+    "the domain modules do not message pages; a feature's index, a *-hook.ts or a serving windows module does",
+  ),
 );

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { LocalApiRoutes } from '../../../shared/local-api';
 import { logger } from '../../logger';
 import { handleProtocolCall, linkToSchemeCall } from '../../protocol';
-import { isMainWindowLaunched, launchMainWindow } from '../../windows/main-window';
+import { isMainWindowLaunched, launchMainWindow } from '../../windows';
 
 /** A route handler: answers and gives true when the request is its own. */
 export type RouteHandler = (url: URL, method: string, res: ServerResponse) => boolean;
