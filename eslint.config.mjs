@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { createImportBoundaries } from './scripts/lint/import-boundaries.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-const boundaries = createImportBoundaries(root);
+const { rules: boundaryRules } = createImportBoundaries(root);
+// `not-from` serves each denial under its own name, so that the denials of one file add up.
+const boundaries = {
+  rules: {
+    ...boundaryRules,
+    'no-startup': boundaryRules['not-from'],
+    'no-router': boundaryRules['not-from'],
+    'no-serve': boundaryRules['not-from'],
+  },
+};
 
 /** A folder whose files may import only from the given places (and packages). */
 function importsOnlyFrom(folder, allow) {
@@ -18,12 +27,12 @@ function importsOnlyFrom(folder, allow) {
 }
 
 /** Files of a folder, but for some, that may not import the denied places (relative imports). */
-function importsNotFrom(files, ignores, deny, reason) {
+function importsNotFrom(rule, files, ignores, deny, reason) {
   return {
     files,
     ignores,
     plugins: { boundaries },
-    rules: { 'boundaries/not-from': ['error', { deny, reason }] },
+    rules: { [`boundaries/${rule}`]: ['error', { deny, reason }] },
   };
 }
 
@@ -95,18 +104,21 @@ export default tseslint.config(
   },
   // Start-up composes the features and hands each what it needs; only the entry imports it.
   importsNotFrom(
+    'no-startup',
     ['src/**/*.{ts,mts,cts,js,mjs,cjs}'],
     ['src/host/startup/**', 'src/host/main.ts'],
     ['src/host/startup'],
     'only the entry (src/host/main.ts) imports start-up, which hands the features what they need',
   ),
   importsNotFrom(
+    'no-router',
     [HOST],
     ROUTER_USERS,
     ['src/host/ipc-router.ts'],
     'a feature serves its contract through serve.ts; only the files that hear channels by hand use the router',
   ),
   importsNotFrom(
+    'no-serve',
     [HOST],
     SERVE_USERS,
     ['src/host/serve.ts'],
