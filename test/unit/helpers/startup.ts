@@ -7,7 +7,6 @@ import { resetSettingsStore, saveSettings } from '../../../src/host/store';
 import { resetAutoLaunch } from '../../../src/host/auto-launch';
 import { resetStartup } from '../../../src/host/startup';
 import { createShutdown } from '../../../src/host/startup/close-application';
-import { resetDevTools } from '../../../src/host/startup/dev-tools';
 import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
 import { linkMainWindow, resetMainWindowState } from '../../../src/host/windows/main-window';
@@ -30,7 +29,6 @@ export function setPlatform(platform: NodeJS.Platform): void {
 
 function resetHostState(): void {
   resetStartup();
-  resetDevTools();
   resetMainWindowState();
   resetActiveWindow();
   resetCloseState();
