@@ -124,4 +124,12 @@ export default tseslint.config(
     ['src/host/serve.ts'],
     "the domain modules do not message pages; a feature's index, a *-hook.ts or a serving windows module does",
   ),
+  // The configuration, the settings store and the origins serve pages only through their hooks.
+  importsNotFrom(
+    'no-serve',
+    ['src/host/{config,store,origins}/**/*.{ts,mts,cts,js,mjs,cjs}'],
+    ['src/host/**/*-hook.ts'],
+    ['src/host/serve.ts'],
+    'the configuration, the settings store and the origins message pages only through their *-hook.ts',
+  ),
 );

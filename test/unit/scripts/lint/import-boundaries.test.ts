@@ -169,7 +169,14 @@ describe('import boundaries of the host', () => {
       'src/host/store/store.ts',
       "import { serve } from '../serve';",
       'boundaries/no-serve',
-      'the domain modules do not message pages',
+      'only through their *-hook.ts',
+    ],
+    [
+      "the settings store's face importing serve",
+      'src/host/store/index.ts',
+      "import { serve } from '../serve';",
+      'boundaries/no-serve',
+      'only through their *-hook.ts',
     ],
     [
       "a window's logic importing serve",
