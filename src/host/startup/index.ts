@@ -13,7 +13,7 @@ import {
   getActiveWindow,
   getMainWindow,
   launchMainWindowFromState,
-  linkMainWindow,
+  useMainWindowDependencies,
   mayBeShowDock,
 } from '../windows';
 import { createShutdown, type Shutdown } from './close-application';
@@ -220,7 +220,7 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   const features: StartupFeatures = { ...builtInFeatures(), ...options.features };
   const shutdown = createShutdown(features);
   const composition: Composition = { features, shutdown };
-  linkMainWindow({
+  useMainWindowDependencies({
     closeApplication: shutdown.closeApplication,
     isKioskModeEnabled: features.isKioskModeEnabled,
     isKioskWindowModeEnabled: features.isKioskWindowModeEnabled,

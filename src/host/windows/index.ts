@@ -9,8 +9,8 @@ export {
   isMainWindowLaunched,
   launchMainWindow,
   launchMainWindowFromState,
-  linkMainWindow,
-  type MainWindowLinks,
+  useMainWindowDependencies,
+  type MainWindowDependencies,
 } from './main-window';
 export { getActiveWindow } from './main-window-active';
 export { markMainWindowClosing } from './main-window-close';

@@ -25,8 +25,8 @@ export const MAIN_WINDOW_DEFAULT_HEIGHT = 750;
 export const WATCHDOG_INTERVAL_MS = minutes(1);
 export const WATCHDOG_LAUNCH_WAIT_MS = seconds(3);
 
-/** What the main window takes from other features; start-up hands it in with `linkMainWindow`. */
-export interface MainWindowLinks {
+/** What the main window takes from other features; start-up hands it in (`useMainWindowDependencies`). */
+export interface MainWindowDependencies {
   /** Ends the application: after the main window closed, or (false) to restart after its page process was lost. */
   closeApplication: (exitProcess?: boolean) => Promise<void>;
   /** Kiosk state; off without the kiosk feature. */
@@ -37,14 +37,14 @@ export interface MainWindowLinks {
   windowReadyToHandlesProtocolCall?: (window: BrowserWindow) => void;
 }
 
-/** Before start-up links it, a main window's closing ends nothing. */
-const UNLINKED: MainWindowLinks = { closeApplication: async () => {} };
+/** Until start-up hands them in, a main window's closing ends nothing. */
+const NO_DEPENDENCIES: MainWindowDependencies = { closeApplication: async () => {} };
 
-let links: MainWindowLinks = UNLINKED;
+let dependencies: MainWindowDependencies = NO_DEPENDENCIES;
 
 /** Start-up hands the main window what it takes from the other features. */
-export function linkMainWindow(given: MainWindowLinks): void {
-  links = given;
+export function useMainWindowDependencies(given: MainWindowDependencies): void {
+  dependencies = given;
 }
 
 let mainWindow: BrowserWindow | undefined;
@@ -62,8 +62,8 @@ export function isMainWindowLaunched(): boolean {
 
 /** The kiosk start page in kiosk mode, else the service address in use. */
 export function getLaunchUrl(isKiosk: boolean): string {
-  if (isKiosk && links.getKioskLaunchUrl) {
-    return links.getKioskLaunchUrl();
+  if (isKiosk && dependencies.getKioskLaunchUrl) {
+    return dependencies.getKioskLaunchUrl();
   }
   return getActiveDomainUrl();
 }
@@ -220,7 +220,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
   void mayBeShowDock()
     .then(() => appendPreloaderAndLoadUrl(window, url, true))
     .then(() => {
-      links.windowReadyToHandlesProtocolCall?.(window);
+      dependencies.windowReadyToHandlesProtocolCall?.(window);
       if (mainWindow === window) {
         startWatchdog();
       }
@@ -235,7 +235,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
     restarting = true;
     logger.error('Main window page process gone, restarting', details);
     app.relaunch();
-    void links.closeApplication(false);
+    void dependencies.closeApplication(false);
   });
 
   window.on('close', getCloseWindowHandler(window, true));
@@ -251,7 +251,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
         other.destroy();
       }
     }
-    void links.closeApplication();
+    void dependencies.closeApplication();
   });
 
   applyWindowSize(window, { width: state.width, height: state.height });
@@ -274,15 +274,15 @@ export function launchMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hid
 
 /** Launching the main window as start-up, the tray and the second instance do it. */
 export function launchMainWindowFromState(hidden = false): BrowserWindow {
-  const isKiosk = links.isKioskModeEnabled?.() ?? false;
-  const windowMode = links.isKioskWindowModeEnabled?.() ?? false;
+  const isKiosk = dependencies.isKioskModeEnabled?.() ?? false;
+  const windowMode = dependencies.isKioskWindowModeEnabled?.() ?? false;
   return launchMainWindow(isKiosk, isKiosk && !windowMode, hidden);
 }
 
 /** @internal test reset */
 export function resetMainWindowState(): void {
   stopWatchdog();
-  links = UNLINKED;
+  dependencies = NO_DEPENDENCIES;
   mainWindow = undefined;
   launchUrl = undefined;
   setLaunchReachedUrl(undefined);

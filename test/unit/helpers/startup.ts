@@ -9,7 +9,7 @@ import { resetStartup } from '../../../src/host/startup';
 import { createShutdown } from '../../../src/host/startup/close-application';
 import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
-import { linkMainWindow, resetMainWindowState } from '../../../src/host/windows/main-window';
+import { useMainWindowDependencies, resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
@@ -60,9 +60,9 @@ export function useHostTestState(options: { fakeTimers?: boolean } = {}): void {
       vi.useFakeTimers();
     }
     saveSettings('launchUrl', SERVICE_URL);
-    // A main window made without start-up is linked as start-up links it.
+    // A main window made without start-up gets what start-up would hand it.
     const features = builtInFeatures();
-    linkMainWindow({ ...features, closeApplication: createShutdown(features).closeApplication });
+    useMainWindowDependencies({ ...features, closeApplication: createShutdown(features).closeApplication });
   });
   afterEach(() => {
     vi.restoreAllMocks();

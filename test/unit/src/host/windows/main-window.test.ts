@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controls, makeDisplay, startApp } from '../../../../../platform/testing';
 import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
 import {
-  linkMainWindow,
+  useMainWindowDependencies,
   closeMainWindow,
   getMainWindow,
   hideMainWindow,
@@ -137,7 +137,7 @@ describe('main window', () => {
 
   it('hands a held custom-scheme call on once the first loading phase ends', async () => {
     const ready = vi.fn();
-    linkMainWindow({ closeApplication: async () => {}, windowReadyToHandlesProtocolCall: ready });
+    useMainWindowDependencies({ closeApplication: async () => {}, windowReadyToHandlesProtocolCall: ready });
     const { main, page } = await openMain();
     expect(ready).not.toHaveBeenCalled();
     page.emit('launchApp');
