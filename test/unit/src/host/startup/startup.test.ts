@@ -338,6 +338,19 @@ describe('shutdown', () => {
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
+  it('the tray’s quit entry, a page’s "app_quit" and the main window’s closing run one shutdown', async () => {
+    const order = releases();
+    await start();
+    const main = getMainWindow()!;
+    const [tray] = [...controls.trays];
+    tray._clickMenuItem('Close');
+    pageOf(main).emit('app_quit');
+    await settle();
+    expect(main.isDestroyed()).toBe(true);
+    expect(order).toEqual(['tray', 'recording', 'mac audio', 'pulse audio']);
+    expect(controls.app.exitCode).toBe(0);
+  });
+
   it('the native updater’s quit for an update closes the main window, logged', async () => {
     const info = vi.spyOn(logger, 'info');
     await start();
