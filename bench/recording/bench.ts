@@ -31,6 +31,8 @@ import {
   type FfmpegRecorderOptions,
   type RecordableTrack,
 } from '../../src/host/services/local-recording/ffmpeg-recorder';
+import { ipcRouter } from '../../src/host/ipc-router';
+import { senderTrust } from '../../src/host/origins';
 import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/local-recording/session';
 import { probe, streamKinds } from '../../test/unit/helpers/probe';
 import {
@@ -465,6 +467,8 @@ interface BenchWindow {
 
 async function main(): Promise<void> {
   installMemoryPlatform();
+  // As start-up does: the router hears the senders the origins trust.
+  ipcRouter.trustSenders((frame) => senderTrust.check(frame));
   const session = new LocalRecordingSession({ ...defaultDependencies, createRecorder: observedRecorder });
   session.attach();
   const blank = await serveBlankPage();

@@ -6,7 +6,7 @@
 import * as Sentry from '@sentry/node';
 import { app } from 'electron';
 import { crashReportDsn } from './build-settings';
-import { getActiveDomainUrl } from './config/config-provider';
+import { getActiveDomainUrl } from './config';
 import { logger } from './logger';
 
 /** Longer texts in a report are cut to this many characters. */

@@ -1,7 +1,21 @@
 import { BrowserWindow, ipcMain, type IpcMainEvent, type WebContents } from 'electron';
 import { IpcChannels } from '../shared/channels/ipc';
 import { logger } from './logger';
-import { senderTrust, type SenderFrameLike } from './origins/sender-check';
+
+/** The part of a message event's `senderFrame` that the router reads. */
+interface SenderFrameLike {
+  readonly url: string;
+  readonly origin: string;
+  readonly parent: unknown;
+}
+
+/** Whether a message from this frame (`event.senderFrame`) may reach its handler; decided at once. */
+export type SenderCheck = (frame: SenderFrameLike | null | undefined) => boolean;
+
+/** Until start-up hands the router its check, no sender is trusted. */
+const trustNoSender: SenderCheck = () => false;
+
+let senderCheck: SenderCheck = trustNoSender;
 
 export type IpcHandler = (event: IpcMainEvent, ...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -61,7 +75,7 @@ function guarded(channel: string, handler: IpcHandler): IpcHandler {
     } catch {
       frame = null;
     }
-    if (senderTrust.check(frame)) {
+    if (senderCheck(frame)) {
       handler(event, ...args);
     } else {
       refuse(event, channel, args);
@@ -71,7 +85,14 @@ function guarded(channel: string, handler: IpcHandler): IpcHandler {
 
 /** The host side of messaging: handlers by channel, pushes and answers to live pages. */
 export const ipcRouter = {
-  /** Registers a handler; it runs only for messages from a trusted sender (see `senderTrust`). */
+  /**
+   * The check every handler's messages pass (start-up hands in the origins'
+   * `senderTrust`); it applies to handlers registered before and after.
+   */
+  trustSenders(check: SenderCheck): void {
+    senderCheck = check;
+  },
+  /** Registers a handler; it runs only for messages from a sender the check trusts. */
   on(channel: string, handler: IpcHandler): void {
     ipcMain.on(channel, guarded(channel, handler));
   },

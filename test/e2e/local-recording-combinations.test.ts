@@ -19,6 +19,8 @@ import {
   type FfmpegRecorderOptions,
   type FinishMethod,
 } from '../../src/host/services/local-recording/ffmpeg-recorder';
+import { ipcRouter } from '../../src/host/ipc-router';
+import { senderTrust } from '../../src/host/origins';
 import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/local-recording/session';
 import { LocalRecordingChannels as C } from '../../src/shared/channels/local-recording';
 import { probe, streamKinds } from '../unit/helpers/probe';
@@ -46,6 +48,8 @@ const folders: string[] = [];
 
 beforeAll(async () => {
   installMemoryPlatform();
+  // As start-up does: the router hears the senders the origins trust.
+  ipcRouter.trustSenders((frame) => senderTrust.check(frame));
   new LocalRecordingSession({
     ...defaultDependencies,
     createRecorder: (options: FfmpegRecorderOptions) => {

@@ -11,8 +11,15 @@ process.env.SENTRY_DSN ??= 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9/
 provideElectronModule(electron);
 
 // Every unit test runs against the in-memory platform layer with its own data folder.
-beforeEach(() => {
+beforeEach(async () => {
   installMemoryPlatform();
+  // As start-up does: the router hears the senders the origins trust. Loaded here, after a
+  // test file's module mocks are in place.
+  const [{ ipcRouter }, { senderTrust }] = await Promise.all([
+    import('../../src/host/ipc-router'),
+    import('../../src/host/origins'),
+  ]);
+  ipcRouter.trustSenders((frame) => senderTrust.check(frame));
 });
 
 afterEach(() => {

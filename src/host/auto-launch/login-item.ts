@@ -7,16 +7,16 @@
 import { app } from 'electron';
 import path from 'node:path';
 import { isLinux, isMac } from '../utils';
-import type { LoginCommand, LoginItem } from './login-item-types';
+import type { LoginCommand, LoginItem } from './login-types';
 import { xdgAutostartEntry } from './xdg-autostart';
-
-export type { LoginCommand, LoginItem } from './login-item-types';
 
 /** The entry's name: the Windows "Run" value, the autostart file's name. */
 export const LOGIN_ITEM_NAME = 'Ostrel.Vorn';
 
 /** The switch a start at login carries, so that the client starts hidden. */
 export const HIDDEN_SWITCH = 'hidden';
+
+export type { LoginCommand, LoginItem } from './login-types';
 
 export interface LoginCommandSource {
   execPath?: string;

@@ -4,7 +4,7 @@
  */
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { LoginCommand, LoginItem } from './login-item-types';
+import type { LoginCommand, LoginItem } from './login-types';
 
 /** Characters that make an Exec argument need quotes (Desktop Entry Specification, "The Exec key"). */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { parseURL } from '../../shared/url';
 import { buildSettings } from '../build-settings';
 import { logger } from '../logger';
-import { getResourcePath } from '../startup/app-files';
+import { getResourcePath } from '../app-files';
 
 /**
  * The shipped authorities, one PEM certificate per file, in the folder

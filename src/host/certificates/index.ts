@@ -5,19 +5,11 @@ import { CertificateStore } from './certificate-store';
 export { CertificateStore, isExplicitlyUntrusted, TRUSTED_CERT_FILES } from './certificate-store';
 export type { CertificateStoreOptions, EngineCertificate } from './certificate-store';
 
-let store: CertificateStore | undefined;
-
-/** The store of the installed handler, if any. */
-export function getCertificateStore(): CertificateStore | undefined {
-  return store;
-}
-
 /**
  * Takes over the web engine's decision on every certificate error: the
  * certificate is accepted when the store trusts it, else refused.
  */
 export function handleCertificateError(current: CertificateStore = new CertificateStore()): void {
-  store = current;
   app.on(
     'certificate-error',
     (
@@ -33,9 +25,4 @@ export function handleCertificateError(current: CertificateStore = new Certifica
       void current.isTrusted(url, certificate).then(callback);
     },
   );
-}
-
-/** @internal test reset */
-export function resetCertificateStore(): void {
-  store = undefined;
 }

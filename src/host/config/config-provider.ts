@@ -5,8 +5,7 @@
  */
 import { buildSettings } from '../build-settings';
 import { logger } from '../logger';
-import { readSettings, saveSettings } from '../store/store';
-import { SettingsKeys } from '../store/keys';
+import { readSettings, saveSettings, SettingsKeys } from '../store';
 import { isDev } from '../utils';
 import {
   coerceConfigValue,

@@ -15,9 +15,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logger } from '../logger';
 import { isDev } from '../utils';
-import { isKnownValidOrigin } from './index';
+import { configProvider } from '../config';
 import { getLaunchReachedOrigin } from './launch-origin';
-import { getActiveServiceOrigin } from './links';
+import { isKnownValidOrigin } from './trusted-origins';
 
 /** The part of a message event's `senderFrame` that the check reads. */
 export interface SenderFrameLike {
@@ -43,6 +43,23 @@ export function isOwnPageUrl(url: string, resourcesRoot: string): boolean {
   }
   const relative = path.relative(path.resolve(resourcesRoot), path.resolve(file));
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * The origin of the service address in use, read as `getActiveDomainUrl`
+ * reads it (with "https://" put in front of a bare host) but without writing
+ * it back to the settings; undefined when it does not parse.
+ */
+export function getActiveServiceOrigin(): string | undefined {
+  let text = String(configProvider.launchUrl.value);
+  if (!text.startsWith('http://') && !text.startsWith('https://')) {
+    text = 'https://' + text;
+  }
+  try {
+    return new URL(text).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The decision for one origin, before caching. */

@@ -1,23 +1,27 @@
 import { app } from 'electron';
 import { logger } from '../logger';
 import { seconds } from '../utils';
-import { markMainWindowClosing } from '../windows/main-window-close';
-import { featureLinks } from './feature-links';
+import { markMainWindowClosing } from '../windows';
 
 /** How long a quit may be held up by windows that refuse to close before the process is ended anyway. */
 export const QUIT_FALLBACK_MS = seconds(5);
 
-let closing = false;
-
-/** Whether the orderly shutdown has begun; never cleared. */
-export function isApplicationClosing(): boolean {
-  return closing;
+/** What closing the application removes and releases, in this order. */
+export interface ShutdownSteps {
+  destroyTray: () => void;
+  ensureRecordingIsStopped: () => Promise<void>;
+  releaseMacAudioDevice: () => Promise<void>;
+  releasePulseAudioVirtualDevice: () => Promise<void>;
 }
 
-async function release(name: string, step: (() => Promise<void>) | undefined): Promise<void> {
-  if (!step) {
-    return;
-  }
+export interface Shutdown {
+  /** The one orderly shutdown (see `createShutdown`). */
+  closeApplication: (exitProcess?: boolean) => Promise<void>;
+  /** Whether the orderly shutdown has begun; never cleared. */
+  isApplicationClosing: () => boolean;
+}
+
+async function release(name: string, step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (error) {
@@ -26,26 +30,37 @@ async function release(name: string, step: (() => Promise<void>) | undefined): P
 }
 
 /**
- * The one orderly shutdown, once per process: removes the tray, stops a
- * running recording, releases the virtual audio devices, then quits; windows
+ * The orderly shutdown over `steps` (start-up makes the one of the process),
+ * run once however often it is called: removes the tray, stops a running
+ * recording, releases the virtual audio devices, then quits; windows
  * that would hide instead of closing do not hold the quit up. The process
  * ends with the quit, or with exit when the quit does not go through. The
  * argument (false on the restart after the main window's page process is
  * lost) no longer changes how it ends: see the comment below.
  */
-export async function closeApplication(_exitProcess = true): Promise<void> {
-  if (closing) {
-    return;
-  }
-  closing = true;
+export function createShutdown(steps: ShutdownSteps): Shutdown {
+  let closing = false;
+  return {
+    isApplicationClosing: () => closing,
+    closeApplication: async (_exitProcess = true) => {
+      if (closing) {
+        return;
+      }
+      closing = true;
+      await closeInOrder(steps);
+    },
+  };
+}
+
+async function closeInOrder(steps: ShutdownSteps): Promise<void> {
   try {
-    featureLinks.destroyTray?.();
+    steps.destroyTray();
   } catch (error) {
     logger.error('Closing: removing the tray failed', error);
   }
-  await release('stopping the recording', featureLinks.ensureRecordingIsStopped);
-  await release('releasing the macOS audio device', featureLinks.releaseMacAudioDevice);
-  await release('releasing the PulseAudio device', featureLinks.releasePulseAudioVirtualDevice);
+  await release('stopping the recording', steps.ensureRecordingIsStopped);
+  await release('releasing the macOS audio device', steps.releaseMacAudioDevice);
+  await release('releasing the PulseAudio device', steps.releasePulseAudioVirtualDevice);
 
   let quit = false;
   app.once('quit', () => {
@@ -73,9 +88,4 @@ export async function closeApplication(_exitProcess = true): Promise<void> {
       finish();
     }
   }, QUIT_FALLBACK_MS).unref?.();
-}
-
-/** @internal test reset */
-export function resetCloseApplication(): void {
-  closing = false;
 }

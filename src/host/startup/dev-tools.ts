@@ -88,22 +88,11 @@ function attachShortcuts(window: BrowserWindow, openAtLoad: boolean): void {
   }
 }
 
-let enabled = false;
-
 /**
  * Gives every window made from now on the developer shortcuts; with
  * `openAtLoad` the developer tools also open by themselves once a new
- * window's page has loaded.
+ * window's page has loaded. Start-up calls it once, as it runs once.
  */
 export function enableDevTools(openAtLoad: boolean): void {
-  if (enabled) {
-    return;
-  }
-  enabled = true;
   app.on('browser-window-created', (_event, window) => attachShortcuts(window, openAtLoad));
-}
-
-/** @internal test reset */
-export function resetDevTools(): void {
-  enabled = false;
 }

@@ -21,98 +21,74 @@ import { attachSystemMonitorHook, useNativeSupport } from '../services/system';
 import { initializeVolumeHook } from '../services/volume';
 import { attachStoreHook } from '../store';
 import { attachAutoUpdateHook } from '../auto-update';
-import { registerBadgeHook } from '../windows/badge';
-import { initializeMenuApi } from '../windows/menu';
-import { handleLoginEvents } from '../windows/sign-in-window';
-import { initializeThemeHook } from '../windows/theme';
-import { initializeTitleBarApi } from '../windows/title-bar';
-import { attachWindowsApiHook } from '../windows/windows-hook';
-import { attachAppApiHook } from './app-api';
+import {
+  attachWindowsApiHook,
+  handleLoginEvents,
+  initializeMenuApi,
+  initializeThemeHook,
+  initializeTitleBarApi,
+  registerBadgeHook,
+} from '../windows';
+import { attachAppApiHook } from '../app';
 
-/** One feature's channel handlers, attached once at start-up. */
-export interface StartupHook {
-  readonly name: HookName;
-  readonly attach: () => void;
+/** What start-up hands the hooks that need more than their own feature. */
+export interface StartupContext {
+  /** The application's one orderly shutdown. */
+  readonly closeApplication: () => Promise<void>;
 }
 
-/**
- * The order in which the features' hooks are attached at start-up. A feature
- * that is built adds its entry to `startupHooks` at its place in this order.
- */
-export const HOOK_ORDER = [
-  'attachScreenApiHook',
-  'attachIpcHook',
-  'attachScreenCaptureHook',
-  'attachPowerMonitorHook',
-  'attachSystemMonitorHook',
-  'attachWindowsApiHook',
-  'attachAppApiHook',
-  'initializeThemeHook',
-  'registerGlobalShortcutHook',
-  'attachAutoUpdateHook',
-  'attachStoreHook',
-  'attachConfigHook',
-  'initializeKioskManager',
-  'initializeProtocolHandler',
-  'registerBrightnessHook',
-  'initializeVolumeHook',
-  'registerEnvVariableHook',
-  'attachRemoteControlHook',
-  'initializeWinRegistry',
-  'initializeLocalRecording',
-  'handleLoginEvents',
-  'initializeDialogApi',
-  'initializeShellApi',
-  'initializeMenuApi',
-  'initializeAudioApi',
-  'initializeMacAudioApi',
-  'initializeLinuxAudioApi',
-  'initializeHidHook',
-  'registerBadgeHook',
-  'initializeTitleBarApi',
-] as const;
+/** One feature's channel handlers, attached once at start-up. */
+export interface StartupHook<Name extends string = HookName> {
+  readonly name: Name;
+  readonly attach: (context: StartupContext) => void;
+}
 
-export type HookName = (typeof HOOK_ORDER)[number];
+function hook<const Name extends string>(name: Name, attach: StartupHook<Name>['attach']): StartupHook<Name> {
+  return { name, attach };
+}
 
 /** The application id: the Windows application user model id, and what the screen hook is given. */
 export const APP_USER_MODEL_ID = 'ostrel.vorn';
 
-/** The hooks of the features in this build, in `HOOK_ORDER`. */
-export const startupHooks: readonly StartupHook[] = [
-  { name: 'attachScreenApiHook', attach: () => attachScreenApiHook(APP_USER_MODEL_ID) },
-  { name: 'attachIpcHook', attach: attachIpcHook },
-  { name: 'attachScreenCaptureHook', attach: attachScreenCaptureHook },
-  { name: 'attachPowerMonitorHook', attach: attachPowerMonitorHook },
-  {
-    name: 'attachSystemMonitorHook',
-    attach: () => {
-      useNativeSupport(getNativeSupport());
-      attachSystemMonitorHook();
-    },
-  },
-  { name: 'attachWindowsApiHook', attach: attachWindowsApiHook },
-  { name: 'attachAppApiHook', attach: attachAppApiHook },
-  { name: 'initializeThemeHook', attach: initializeThemeHook },
-  { name: 'registerGlobalShortcutHook', attach: registerGlobalShortcutHook },
-  { name: 'attachAutoUpdateHook', attach: () => attachAutoUpdateHook() },
-  { name: 'attachStoreHook', attach: attachStoreHook },
-  { name: 'attachConfigHook', attach: attachConfigHook },
-  { name: 'initializeKioskManager', attach: initializeKioskManager },
-  { name: 'initializeProtocolHandler', attach: initializeProtocolHandler },
-  { name: 'registerBrightnessHook', attach: () => registerBrightnessHook() },
-  { name: 'initializeVolumeHook', attach: () => initializeVolumeHook() },
-  { name: 'registerEnvVariableHook', attach: registerEnvVariableHook },
-  { name: 'attachRemoteControlHook', attach: attachRemoteControlHook },
-  { name: 'initializeWinRegistry', attach: initializeWinRegistry },
-  { name: 'initializeLocalRecording', attach: () => void initializeLocalRecording() },
-  { name: 'handleLoginEvents', attach: handleLoginEvents },
-  { name: 'initializeDialogApi', attach: initializeDialogApi },
-  { name: 'initializeShellApi', attach: initializeShellApi },
-  { name: 'initializeMenuApi', attach: initializeMenuApi },
-  { name: 'initializeAudioApi', attach: initializeAudioApi },
-  { name: 'initializeMacAudioApi', attach: () => void initializeMacAudioApi() },
-  { name: 'initializeLinuxAudioApi', attach: () => void initializeLinuxAudioApi() },
-  { name: 'initializeHidHook', attach: initializeHidHook },
-  { name: 'registerBadgeHook', attach: registerBadgeHook },
-  { name: 'initializeTitleBarApi', attach: initializeTitleBarApi },
-];
+/**
+ * The features of this build, in the order their hooks are attached at
+ * start-up. A new feature adds its entry at its place here.
+ */
+export const startupHooks = [
+  hook('attachScreenApiHook', () => attachScreenApiHook(APP_USER_MODEL_ID)),
+  hook('attachIpcHook', () => attachIpcHook()),
+  hook('attachScreenCaptureHook', () => attachScreenCaptureHook()),
+  hook('attachPowerMonitorHook', () => attachPowerMonitorHook()),
+  hook('attachSystemMonitorHook', () => {
+    useNativeSupport(getNativeSupport());
+    attachSystemMonitorHook();
+  }),
+  hook('attachWindowsApiHook', () => attachWindowsApiHook()),
+  hook('attachAppApiHook', ({ closeApplication }) => attachAppApiHook(closeApplication)),
+  hook('initializeThemeHook', () => initializeThemeHook()),
+  hook('registerGlobalShortcutHook', () => registerGlobalShortcutHook()),
+  hook('attachAutoUpdateHook', () => attachAutoUpdateHook()),
+  hook('attachStoreHook', () => attachStoreHook()),
+  hook('attachConfigHook', () => attachConfigHook()),
+  hook('initializeKioskManager', () => initializeKioskManager()),
+  hook('initializeProtocolHandler', () => initializeProtocolHandler()),
+  hook('registerBrightnessHook', () => registerBrightnessHook()),
+  hook('initializeVolumeHook', () => initializeVolumeHook()),
+  hook('registerEnvVariableHook', () => registerEnvVariableHook()),
+  hook('attachRemoteControlHook', () => attachRemoteControlHook()),
+  hook('initializeWinRegistry', () => initializeWinRegistry()),
+  hook('initializeLocalRecording', () => void initializeLocalRecording()),
+  hook('handleLoginEvents', () => handleLoginEvents()),
+  hook('initializeDialogApi', () => initializeDialogApi()),
+  hook('initializeShellApi', () => initializeShellApi()),
+  hook('initializeMenuApi', () => initializeMenuApi()),
+  hook('initializeAudioApi', () => initializeAudioApi()),
+  hook('initializeMacAudioApi', () => void initializeMacAudioApi()),
+  hook('initializeLinuxAudioApi', () => void initializeLinuxAudioApi()),
+  hook('initializeHidHook', () => initializeHidHook()),
+  hook('registerBadgeHook', () => registerBadgeHook()),
+  hook('initializeTitleBarApi', () => initializeTitleBarApi()),
+] as const;
+
+/** The name of one feature's hook in `startupHooks`. */
+export type HookName = (typeof startupHooks)[number]['name'];

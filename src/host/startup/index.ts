@@ -2,15 +2,23 @@ import { app, autoUpdater, type Event as ElectronEvent } from 'electron';
 import path from 'node:path';
 import { configProvider } from '../config';
 import { initializeSentry } from '../crash-reporting';
+import { ipcRouter } from '../ipc-router';
 import { initializeLogging, logger, setLogLevel } from '../logger';
+import { senderTrust } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
 import { applyDevelopmentDnsOrder, isDev, isMac, isWindowAlive, isWindows, seconds } from '../utils';
-import { getActiveWindow } from '../windows/main-window-active';
-import { closeMainWindow, getMainWindow, launchMainWindowFromState } from '../windows/main-window';
-import { focusBrowserWindow, mayBeShowDock } from '../windows/window-focus';
-import { closeApplication, isApplicationClosing } from './close-application';
+import {
+  closeMainWindow,
+  focusBrowserWindow,
+  getActiveWindow,
+  getMainWindow,
+  launchMainWindowFromState,
+  useMainWindowDependencies,
+  mayBeShowDock,
+} from '../windows';
+import { createShutdown, type Shutdown } from './close-application';
 import { enableDevTools } from './dev-tools';
-import { featureLinks } from './feature-links';
+import { builtInFeatures, type StartupFeatures } from './features';
 import { APP_USER_MODEL_ID, startupHooks, type StartupHook } from './hooks';
 import { allowIntegratedAuthForService } from './integrated-auth';
 
@@ -27,6 +35,8 @@ export interface StartupOptions {
   env?: NodeJS.ProcessEnv;
   cwd?: string;
   hooks?: readonly StartupHook[];
+  /** Features to use in place of the built-in ones (see `StartupFeatures`). */
+  features?: Partial<StartupFeatures>;
 }
 
 export interface StartupHandle {
@@ -63,13 +73,15 @@ function launch(hidden = false): void {
   launchMainWindowFromState(hidden);
 }
 
-function isKioskModeEnabled(): boolean {
-  return featureLinks.isKioskModeEnabled?.() ?? false;
+/** The features and shutdown of this process's start-up. */
+interface Composition {
+  readonly features: StartupFeatures;
+  readonly shutdown: Shutdown;
 }
 
-function handOnProtocolCall(url: string | undefined): void {
-  featureLinks
-    .handleProtocolCall?.(url)
+function handOnProtocolCall({ features }: Composition, url: string | undefined): void {
+  features
+    .handleProtocolCall(url)
     .catch((error: unknown) => logger.error('Custom-scheme call failed', error));
 }
 
@@ -83,20 +95,20 @@ function attempt(name: string, step: () => unknown): Promise<void> {
 }
 
 /** Another start of the client handed over its command line. */
-function handleSecondInstance(commandLine: readonly string[]): void {
+function handleSecondInstance(composition: Composition, commandLine: readonly string[]): void {
   try {
-    featureLinks.initializeKioskManager?.();
+    composition.features.initializeKioskManager();
   } catch (error) {
     logger.error('Restarting the kiosk manager failed', error);
   }
-  handOnProtocolCall(commandLine[commandLine.length - 1]);
+  handOnProtocolCall(composition, commandLine[commandLine.length - 1]);
   logger.info('Second instance found.');
   if (!isMac()) {
     void app.whenReady().then(() => launch());
   }
 }
 
-async function onReady(): Promise<void> {
+async function onReady({ features, shutdown }: Composition): Promise<void> {
   if (isWindows()) {
     try {
       app.setAppUserModelId(APP_USER_MODEL_ID);
@@ -107,21 +119,21 @@ async function onReady(): Promise<void> {
   allowIntegratedAuthForService();
   // The tray and the login item are set up in this order, but the main window does not wait for
   // their ends (the tray's texts, the login item's state): `ready` still does.
-  const tray = attempt('tray', () => featureLinks.initializeTray?.(() => launch()));
-  if (!isKioskModeEnabled()) {
+  const tray = attempt('tray', () => features.initializeTray(() => launch(), shutdown.closeApplication));
+  if (!features.isKioskModeEnabled()) {
     // Not awaited: the server retries a taken port (or a host name that does not
     // resolve) for as long as it takes, and the main window must not wait for it.
-    void attempt('local API server', () => featureLinks.startLocalApiServer?.());
+    void attempt('local API server', () => features.startLocalApiServer());
   }
-  const startAtLogin = attempt('start at login', () => featureLinks.initAutoLaunch?.());
+  const startAtLogin = attempt('start at login', () => features.initAutoLaunch());
 
   let openedAtLogin = false;
   await attempt('login check', async () => {
-    openedAtLogin = (await featureLinks.wasOpenedAtLogin?.()) ?? false;
+    openedAtLogin = await features.wasOpenedAtLogin();
   });
   if (openedAtLogin) {
     app.dock?.hide();
-    if (isKioskModeEnabled()) {
+    if (features.isKioskModeEnabled()) {
       setTimeout(() => launch(), AUTO_LAUNCH_DELAY);
     } else {
       launch(true);
@@ -142,7 +154,8 @@ async function onReady(): Promise<void> {
   await Promise.all([tray, startAtLogin]);
 }
 
-function attachApplicationEvents(): void {
+function attachApplicationEvents(composition: Composition): void {
+  const { closeApplication, isApplicationClosing } = composition.shutdown;
   app.on('window-all-closed', () => {
     app.dock?.hide();
   });
@@ -151,7 +164,7 @@ function attachApplicationEvents(): void {
     if (app.isReady() && !getMainWindow()) {
       launch();
     }
-    handOnProtocolCall(url);
+    handOnProtocolCall(composition, url);
   });
   app.on('before-quit', (event: ElectronEvent) => {
     logger.info('Closing app...');
@@ -204,7 +217,17 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   if (isDev() || configProvider.disableSSLVerification.value === true) {
     app.commandLine.appendSwitch('ignore-certificate-errors');
   }
-  featureLinks.handleCertificateError?.();
+  const features: StartupFeatures = { ...builtInFeatures(), ...options.features };
+  const shutdown = createShutdown(features);
+  const composition: Composition = { features, shutdown };
+  useMainWindowDependencies({
+    closeApplication: shutdown.closeApplication,
+    isKioskModeEnabled: features.isKioskModeEnabled,
+    isKioskWindowModeEnabled: features.isKioskWindowModeEnabled,
+    getKioskLaunchUrl: features.getKioskLaunchUrl,
+    windowReadyToHandlesProtocolCall: features.windowReadyToHandlesProtocolCall,
+  });
+  features.handleCertificateError();
   app.commandLine.appendSwitch('force-fieldtrials', FORCE_FIELD_TRIALS);
   if (!hasSwitch(argv, 'enable-features')) {
     app.commandLine.appendSwitch('enable-features', DEFAULT_ENABLE_FEATURES);
@@ -216,30 +239,32 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   const masBuild = (process as { mas?: boolean }).mas === true;
   if (!masBuild && !app.requestSingleInstanceLock()) {
     logger.info('Second instance, Quit.');
-    void closeApplication();
+    void shutdown.closeApplication();
     started = { primary: false, ready: Promise.resolve() };
     return started;
   }
 
   logger.info('Staring...');
   setLogLevel(readSettings(SettingsKeys.LOG_LEVEL) as string | null | undefined);
+  // Every handler the hooks register hears only the senders the origins trust.
+  ipcRouter.trustSenders((frame) => senderTrust.check(frame));
   for (const hook of options.hooks ?? startupHooks) {
     try {
-      hook.attach();
+      hook.attach({ closeApplication: shutdown.closeApplication });
     } catch (error) {
       logger.error(`Start-up: ${hook.name} failed`, error);
     }
   }
   app.on('second-instance', (_event: ElectronEvent, commandLine: string[]) =>
-    handleSecondInstance(commandLine),
+    handleSecondInstance(composition, commandLine),
   );
-  handOnProtocolCall(argv.pop());
+  handOnProtocolCall(composition, argv.pop());
   logger.debug('App configured successfully.');
-  attachApplicationEvents();
+  attachApplicationEvents(composition);
 
   const ready = app
     .whenReady()
-    .then(onReady)
+    .then(() => onReady(composition))
     .catch((error: unknown) => logger.error('Start-up at ready failed', error));
   started = { primary: true, ready };
   return started;

@@ -1,7 +1,10 @@
 import type { BrowserWindow } from 'electron';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../logger';
-import { getI18N, getResourcePath, getTheme, isWindowAlive } from './window-links';
+import { getI18N } from '../i18n';
+import { getResourcePath } from '../app-files';
+import { getTheme } from './theme';
+import { isWindowAlive } from '../utils';
 
 export const ERROR_PAGE_TITLE_KEY = 'Error loading application';
 export const ERROR_PAGE_REPEAT_KEY = 'Try again';

@@ -2,11 +2,11 @@ import { WebContentsView, type BrowserWindow, type Event as ElectronEvent } from
 import { LoadingOverlayChannels, type LoaderRequest } from '../../shared/channels/loading-overlay';
 import { timeout } from '../../shared/wait';
 import { logger } from '../logger';
-import { getPageScriptPath, getResourcePath } from '../startup/app-files';
+import { getPageScriptPath, getResourcePath } from '../app-files';
 import { isWindowAlive } from '../utils';
 import { handleWindowLoadUrlError, isErrorPageUrl } from './load-error';
 import { resetWindowLaunched, waitWindowLaunch } from './main-window-launch';
-import { getTheme } from './window-links';
+import { getTheme } from './theme';
 
 /** How long the overlay waits at most for the page to report its start. */
 export const LOADER_MAX_WAIT_MS = 9_000;

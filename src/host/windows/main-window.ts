@@ -2,23 +2,18 @@ import { app, BrowserWindow, type BrowserWindowConstructorOptions } from 'electr
 import { rejectAfter } from '../../shared/wait';
 import { getActiveDomainUrl } from '../config';
 import { logger } from '../logger';
-import { isSameAddress, setLaunchReachedUrl } from '../origins/launch-origin';
+import { isSameAddress, setLaunchReachedUrl } from '../origins';
 import { readSettings, SettingsKeys } from '../store';
-import { getBridgeScriptPath, getResourcePath } from '../startup/app-files';
-import { closeApplication } from '../startup/close-application';
-import { featureLinks } from '../startup/feature-links';
+import { getBridgeScriptPath, getResourcePath } from '../app-files';
 import { isDev, isWindowAlive, minutes, seconds } from '../utils';
 import { appendPreloaderAndLoadUrl } from './loading-overlay';
 import { getCloseWindowHandler, markMainWindowClosing } from './main-window-close';
 import { waitWindowLaunch } from './main-window-launch';
 import { attachFocusEvents, focusBrowserWindow, mayBeHideDock, mayBeShowDock } from './window-focus';
-import {
-  applyFrameless,
-  applyTheme,
-  attachContextMenu,
-  attachHidSessionHook,
-  isAppSupportFramelessWindows,
-} from './window-links';
+import { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
+import { applyTheme } from './theme';
+import { attachContextMenu } from './text-context-menu';
+import { attachHidSessionHook } from '../services/hid';
 import { handleChildWindowsOpening } from './window-opening';
 import { applyWindowSize, getWindowArguments } from './window-options';
 import { windowStateKeeper } from './window-state-keeper';
@@ -29,6 +24,28 @@ export const MAIN_WINDOW_DEFAULT_WIDTH = 1250;
 export const MAIN_WINDOW_DEFAULT_HEIGHT = 750;
 export const WATCHDOG_INTERVAL_MS = minutes(1);
 export const WATCHDOG_LAUNCH_WAIT_MS = seconds(3);
+
+/** What the main window takes from other features; start-up hands it in (`useMainWindowDependencies`). */
+export interface MainWindowDependencies {
+  /** Ends the application: after the main window closed, or (false) to restart after its page process was lost. */
+  closeApplication: (exitProcess?: boolean) => Promise<void>;
+  /** Kiosk state; off without the kiosk feature. */
+  isKioskModeEnabled?: () => boolean;
+  isKioskWindowModeEnabled?: () => boolean;
+  getKioskLaunchUrl?: () => string;
+  /** The main window finished its first loading phase: held custom-scheme calls may go out. */
+  windowReadyToHandlesProtocolCall?: (window: BrowserWindow) => void;
+}
+
+/** Until start-up hands them in, a main window's closing ends nothing. */
+const NO_DEPENDENCIES: MainWindowDependencies = { closeApplication: async () => {} };
+
+let dependencies: MainWindowDependencies = NO_DEPENDENCIES;
+
+/** Start-up hands the main window what it takes from the other features. */
+export function useMainWindowDependencies(given: MainWindowDependencies): void {
+  dependencies = given;
+}
 
 let mainWindow: BrowserWindow | undefined;
 let launchUrl: string | undefined;
@@ -45,8 +62,8 @@ export function isMainWindowLaunched(): boolean {
 
 /** The kiosk start page in kiosk mode, else the service address in use. */
 export function getLaunchUrl(isKiosk: boolean): string {
-  if (isKiosk && featureLinks.getKioskLaunchUrl) {
-    return featureLinks.getKioskLaunchUrl();
+  if (isKiosk && dependencies.getKioskLaunchUrl) {
+    return dependencies.getKioskLaunchUrl();
   }
   return getActiveDomainUrl();
 }
@@ -203,7 +220,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
   void mayBeShowDock()
     .then(() => appendPreloaderAndLoadUrl(window, url, true))
     .then(() => {
-      featureLinks.windowReadyToHandlesProtocolCall?.(window);
+      dependencies.windowReadyToHandlesProtocolCall?.(window);
       if (mainWindow === window) {
         startWatchdog();
       }
@@ -218,7 +235,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
     restarting = true;
     logger.error('Main window page process gone, restarting', details);
     app.relaunch();
-    void closeApplication(false);
+    void dependencies.closeApplication(false);
   });
 
   window.on('close', getCloseWindowHandler(window, true));
@@ -234,7 +251,7 @@ function createMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hidden: bo
         other.destroy();
       }
     }
-    void closeApplication();
+    void dependencies.closeApplication();
   });
 
   applyWindowSize(window, { width: state.width, height: state.height });
@@ -257,14 +274,15 @@ export function launchMainWindow(isKiosk: boolean, kioskFullScreen: boolean, hid
 
 /** Launching the main window as start-up, the tray and the second instance do it. */
 export function launchMainWindowFromState(hidden = false): BrowserWindow {
-  const isKiosk = featureLinks.isKioskModeEnabled?.() ?? false;
-  const windowMode = featureLinks.isKioskWindowModeEnabled?.() ?? false;
+  const isKiosk = dependencies.isKioskModeEnabled?.() ?? false;
+  const windowMode = dependencies.isKioskWindowModeEnabled?.() ?? false;
   return launchMainWindow(isKiosk, isKiosk && !windowMode, hidden);
 }
 
 /** @internal test reset */
 export function resetMainWindowState(): void {
   stopWatchdog();
+  dependencies = NO_DEPENDENCIES;
   mainWindow = undefined;
   launchUrl = undefined;
   setLaunchReachedUrl(undefined);

@@ -22,7 +22,7 @@ import {
 import { getI18N } from '../i18n';
 import { logger } from '../logger';
 import { pushTo, serve } from '../serve';
-import { getPageScriptPath, getResourcePath } from '../startup/app-files';
+import { getPageScriptPath, getResourcePath } from '../app-files';
 
 /** Translation keys of the sign-in page's texts. */
 export const SIGN_IN_TEXT_KEYS = {

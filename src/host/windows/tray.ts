@@ -4,8 +4,7 @@ import { getI18N } from '../i18n';
 import { logger } from '../logger';
 import { pushTo, serve } from '../serve';
 import { readSettings, SettingsKeys } from '../store';
-import { getResourcePath } from '../startup/app-files';
-import { closeApplication } from '../startup/close-application';
+import { getResourcePath } from '../app-files';
 import { isMac } from '../utils';
 import { getMainWindow, isMainWindowLaunched, launchMainWindow } from './main-window';
 
@@ -78,6 +77,8 @@ interface TrayState {
   tray: Tray | undefined;
   icons: { normal: NativeImage; notification: NativeImage } | undefined;
   launch: (() => void) | undefined;
+  /** The quit entry's action: the application's shutdown, handed in by start-up. */
+  quit: (() => Promise<void>) | undefined;
   items: TrayItem[];
   /** Set once the translations have been read; the keys themselves until then. */
   texts: TrayTexts | undefined;
@@ -88,6 +89,7 @@ const state: TrayState = {
   tray: undefined,
   icons: undefined,
   launch: undefined,
+  quit: undefined,
   items: [],
   texts: undefined,
   channelsAttached: false,
@@ -151,7 +153,7 @@ function setTrayMenu(): void {
   const launch = state.launch ?? (() => {});
   const template = trayMenuTemplate(state.items, texts(), {
     launch: () => runLaunch(launch),
-    quit: () => void closeApplication(),
+    quit: () => void state.quit?.(),
     itemClicked: onItemClicked,
   });
   try {
@@ -229,12 +231,14 @@ function attachTrayChannels(): void {
 }
 
 /**
- * At ready: keeps `launch` (the icon's click and the show entry), loads the
+ * At ready: keeps `launch` (the icon's click and the show entry) and `quit`
+ * (the quit entry), loads the
  * pictures and texts, attaches the tray channels and makes the first tray,
  * with its menu, unless the settings keep it off at start.
  */
-export async function initializeTray(launch: () => void): Promise<void> {
+export async function initializeTray(launch: () => void, quit: () => Promise<void>): Promise<void> {
   state.launch = launch;
+  state.quit = quit;
   state.icons = loadIcons();
   attachTrayChannels();
   await loadTexts();
@@ -260,6 +264,7 @@ export function resetTrayState(): void {
   Object.assign(state, {
     icons: undefined,
     launch: undefined,
+    quit: undefined,
     items: [],
     texts: undefined,
     channelsAttached: false,

@@ -2,7 +2,8 @@ import { BrowserWindow, screen } from 'electron';
 import type { WindowCommandName } from '../../shared/channels/windows';
 import { logger } from '../logger';
 import { handleWindowLoadUrlError } from './load-error';
-import { attachOverlayWindow, detachOverlayWindow, isMac, isWindowAlive } from './window-links';
+import { attachOverlayWindow, detachOverlayWindow } from './overlay-windows';
+import { isMac, isWindowAlive } from '../utils';
 import { setContentProtection } from './window-protection';
 
 type AlwaysOnTopLevel = Parameters<BrowserWindow['setAlwaysOnTop']>[1];

@@ -1,7 +1,7 @@
 import { app, BrowserWindow } from 'electron';
 import { WindowsContract, type WindowStateChange } from '../../shared/channels/windows';
 import { pushTo } from '../serve';
-import { isMac, isWindowAlive } from './window-links';
+import { isMac, isWindowAlive } from '../utils';
 
 /** Brings a window forward: out of full screen when hidden there, restored when minimised, then shown and focused. */
 export function focusBrowserWindow(window: BrowserWindow): void {

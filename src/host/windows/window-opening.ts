@@ -1,17 +1,13 @@
 import { BrowserWindow, type IpcMainEvent } from 'electron';
 import type { OpenWindowResult, WindowOptions } from '../../shared/channels/windows';
 import { logger } from '../logger';
-import {
-  appendPreloaderAndLoadUrl,
-  applyFrameless,
-  applyTheme,
-  attachContextMenu,
-  attachHidSessionHook,
-  isAppSupportFramelessWindows,
-  isWindowAlive,
-  openExternalLink,
-  windowStateKeeper,
-} from './window-links';
+import { appendPreloaderAndLoadUrl } from './loading-overlay';
+import { applyFrameless, isAppSupportFramelessWindows } from './title-bar';
+import { applyTheme } from './theme';
+import { attachContextMenu } from './text-context-menu';
+import { attachHidSessionHook } from '../services/hid';
+import { isWindowAlive, openExternalLink } from '../utils';
+import { windowStateKeeper } from './window-state-keeper';
 import {
   applyWindowOptions,
   attachFocusEvents,

@@ -3,19 +3,10 @@ import type { WindowOptions } from '../../shared/channels/windows';
 import { logger } from '../logger';
 import { writeFeatures } from './feature-text';
 import { mayBeHideDock } from './window-focus';
-import {
-  getAppIconPath,
-  getBridgePreloadPath,
-  getCloseWindowHandler,
-  getTheme,
-  hideWindow,
-  isLinux,
-  isMac,
-  isWindowAlive,
-  isWindows,
-  openExternalLink,
-} from './window-links';
-import { isMainWindowClosing } from './main-window-close';
+import { getAppIconPath, getBridgeScriptPath as getBridgePreloadPath } from '../app-files';
+import { getTheme } from './theme';
+import { isLinux, isMac, isWindowAlive, isWindows, openExternalLink } from '../utils';
+import { getCloseWindowHandler, hideWindow, isMainWindowClosing } from './main-window-close';
 import { getWindowPosition, saveWindowPosition } from './window-positions';
 import { setContentProtection } from './window-protection';
 

@@ -1,8 +1,7 @@
 import { screen, type Rectangle } from 'electron';
 import { logger } from '../logger';
-import { windowPositionKey } from '../store';
+import { readSettings, saveSettings, windowPositionKey } from '../store';
 import { containsRectangle } from './rectangles';
-import { readSettings, saveSettings } from './window-links';
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

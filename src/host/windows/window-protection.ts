@@ -1,7 +1,7 @@
 import type { BrowserWindow } from 'electron';
 import os from 'node:os';
 import { logger } from '../logger';
-import { isWindows, windowsEnableScreenProtection } from './window-links';
+import { isWindows, windowsEnableScreenProtection } from '../utils';
 
 /** The last protection flag given for each window id, for the life of the process. */
 const protectionFlags = new Map<number, boolean>();

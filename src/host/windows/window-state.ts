@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron';
 import type { WindowState } from '../../shared/channels/windows';
-import { isWindowAlive } from './window-links';
+import { isWindowAlive } from '../utils';
 
 /** A native handle's bytes in memory order as lower-case hexadecimal, two digits per byte. */
 export function nativeHandleText(handle: Uint8Array): string {

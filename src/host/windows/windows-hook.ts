@@ -9,15 +9,13 @@ import {
 import { logger } from '../logger';
 import { pushTo, serve } from '../serve';
 import { runWindowCommand } from './window-commands';
-import {
-  captureSentryError,
-  focusNativeWindow,
-  getMainWindow,
-  isWindowAlive,
-  setActiveWindow,
-  setPreventToCloseWindow,
-  trackLaunchingWindows,
-} from './window-links';
+import { captureSentryError } from '../crash-reporting';
+import { focusNativeWindow } from './overlay-windows';
+import { getMainWindow } from './main-window';
+import { isWindowAlive } from '../utils';
+import { setActiveWindow } from './main-window-active';
+import { setPreventToCloseWindow } from './main-window-close';
+import { trackLaunchingWindows } from './main-window-launch';
 import { openWindowFor } from './window-opening';
 import { supportWindowProtection } from './window-protection';
 import { getWindowState, liveWindowFromId, windowFromId } from './window-state';

@@ -6,7 +6,7 @@ export const AppChannels = {
   APP_FOCUS: 'app_focus',
 } as const;
 
-/** The application's messages; start-up serves them. */
+/** The application's messages; the host's app feature serves them. */
 export const AppContract = defineContract({
   quit: message(AppChannels.APP_QUIT),
   focus: message<[options?: { steal?: boolean }]>(AppChannels.APP_FOCUS),

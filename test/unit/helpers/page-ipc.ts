@@ -1,7 +1,7 @@
 import { BrowserWindow } from 'electron';
 import { expect } from 'vitest';
 import { memory } from '../../../platform/testing';
-import { getBridgeScriptPath } from '../../../src/host/startup/app-files';
+import { getBridgeScriptPath } from '../../../src/host/app-files';
 import { createIpcClient, type IpcClient, type IpcListener } from '../../../src/shared/ipc-client';
 
 /** An answer of the fake host that fails the request with `payload`. */

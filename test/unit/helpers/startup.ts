@@ -6,11 +6,10 @@ import { resetProtocolState } from '../../../src/host/protocol';
 import { resetSettingsStore, saveSettings } from '../../../src/host/store';
 import { resetAutoLaunch } from '../../../src/host/auto-launch';
 import { resetStartup } from '../../../src/host/startup';
-import { resetCloseApplication } from '../../../src/host/startup/close-application';
-import { resetDevTools } from '../../../src/host/startup/dev-tools';
-import { featureLinks, resetFeatureLinks } from '../../../src/host/startup/feature-links';
+import { createShutdown } from '../../../src/host/startup/close-application';
+import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
-import { resetMainWindowState } from '../../../src/host/windows/main-window';
+import { useMainWindowDependencies, resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
@@ -30,9 +29,6 @@ export function setPlatform(platform: NodeJS.Platform): void {
 
 function resetHostState(): void {
   resetStartup();
-  resetCloseApplication();
-  resetDevTools();
-  resetFeatureLinks();
   resetMainWindowState();
   resetActiveWindow();
   resetCloseState();
@@ -44,6 +40,11 @@ function resetHostState(): void {
   resetSettingsStore();
   resetAutoLaunch();
   resetAutoUpdate();
+}
+
+/** The features start-up is handed in unit tests: the built-in ones, but no real local API server. */
+export function testFeatures(overrides: Partial<StartupFeatures> = {}): Partial<StartupFeatures> {
+  return { startLocalApiServer: async () => {}, ...overrides };
 }
 
 /** Fresh host state around every test, fake timers, and the service address in the settings. */
@@ -59,8 +60,9 @@ export function useHostTestState(options: { fakeTimers?: boolean } = {}): void {
       vi.useFakeTimers();
     }
     saveSettings('launchUrl', SERVICE_URL);
-    // No real servers from start-up in unit tests.
-    featureLinks.startLocalApiServer = async () => {};
+    // A main window made without start-up gets what start-up would hand it.
+    const features = builtInFeatures();
+    useMainWindowDependencies({ ...features, closeApplication: createShutdown(features).closeApplication });
   });
   afterEach(() => {
     vi.restoreAllMocks();

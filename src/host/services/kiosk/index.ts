@@ -9,7 +9,7 @@ import { getActiveDomainUrl, setActiveDomainUrl, withHttpScheme } from '../../co
 import { logger } from '../../logger';
 import { serve } from '../../serve';
 import { saveSettings, saveSettingsEncoded, SettingsKeys } from '../../store';
-import { getMainWindow } from '../../windows/main-window';
+import { getMainWindow } from '../../windows';
 import { KioskManager } from './kiosk-manager';
 import { getKioskKey, isKioskModeEnabled } from './kiosk-settings';
 import { cancelConfirmation, closeVeil, isVeilPage } from './veil';

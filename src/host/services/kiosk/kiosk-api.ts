@@ -1,7 +1,7 @@
 /** The kiosk's calls to the service. */
 import { logger } from '../../logger';
 import { httpPost, joinUrl } from '../../utils';
-import { getHostname } from '../system/host';
+import { getHostname } from '../system';
 import { getKioskKey } from './kiosk-settings';
 
 export const HEARTBEAT_PATH = '/api/kiosk/heartbeat?isNew=true';

@@ -7,7 +7,7 @@ import { powerMonitor } from 'electron';
 import { VOILE_TITLE_KEY, type KioskSettings } from '../../../shared/channels/kiosk';
 import { getI18N, type I18N } from '../../i18n';
 import { logger } from '../../logger';
-import { getMainWindow, hideMainWindow, launchMainWindow } from '../../windows/main-window';
+import { getMainWindow, hideMainWindow, launchMainWindow } from '../../windows';
 import { minutes, seconds } from '../../utils';
 import { KioskApi } from './kiosk-api';
 import { isKioskWindowModeEnabled, readKioskSettings } from './kiosk-settings';

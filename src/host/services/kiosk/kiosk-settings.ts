@@ -8,7 +8,7 @@ import { getActiveDomainUrl } from '../../config';
 import { logger } from '../../logger';
 import { readSettings, readSettingsEncoded, SettingsKeys } from '../../store';
 import { isDev, joinUrl } from '../../utils';
-import { getHostname } from '../system/host';
+import { getHostname } from '../system';
 
 /** The stored record over the defaults; a stored value that is no record counts as empty. */
 export function mergeKioskSettings(stored: unknown): KioskSettings {

@@ -6,7 +6,7 @@
 import { BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron';
 import { VOILE_PAGE, VOILE_TITLE_PARAM } from '../../../shared/channels/kiosk';
 import { logger } from '../../logger';
-import { getPageScriptPath, getResourcePath } from '../../startup/app-files';
+import { getPageScriptPath, getResourcePath } from '../../app-files';
 import { isWindowAlive } from '../../utils';
 
 let veilWindow: BrowserWindow | undefined;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { logger } from '../../logger';
-import { isValidOrigin } from './links';
+import { isValidOrigin } from '../../origins';
 import { allowOrigin, answerEmpty, disallowOrigin, ROUTE_HANDLERS } from './routes';
 
 /**

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { LocalApiRoutes } from '../../../shared/local-api';
 import { logger } from '../../logger';
-import { linkToSchemeCall } from '../../protocol/scheme';
-import { handleProtocolCall, isMainWindowLaunched, launchMainWindow } from './links';
+import { handleProtocolCall, linkToSchemeCall } from '../../protocol';
+import { isMainWindowLaunched, launchMainWindow } from '../../windows';
 
 /** A route handler: answers and gives true when the request is its own. */
 export type RouteHandler = (url: URL, method: string, res: ServerResponse) => boolean;

@@ -16,8 +16,8 @@ import {
   SAFARI_SERVER_PORT,
 } from '../../../shared/local-api';
 import { logger } from '../../logger';
-import { SettingsKeys } from '../../store/keys';
-import { isMac, readSettings } from './links';
+import { readSettings, SettingsKeys } from '../../store';
+import { isMac } from '../../utils';
 import { createRequestHandler } from './request-handler';
 import { CachedUsersModeCheck, isLinuxInMultipleUsersMode, isWindowsServer } from './system-checks';
 

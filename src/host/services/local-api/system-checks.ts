@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { logger } from '../../logger';
-import { execCommand, isLinux, isWindows } from './links';
+import { execCommand, isLinux, isWindows } from '../../utils';
 
 /** True on Windows when the system's version text names a server edition. */
 export async function isWindowsServer(): Promise<boolean> {

@@ -7,7 +7,7 @@ import {
 } from 'electron';
 import { ScreenSharingContract, type SelectionSaved } from '../../../shared/channels/screen-sharing';
 import { logger } from '../../logger';
-import { senderTrust, type SenderVerdict } from '../../origins/sender-check';
+import { senderTrust, type SenderVerdict } from '../../origins';
 import { serve } from '../../serve';
 import { getSelection, grantFor, setSelection } from './selection';
 import { sourceOptions, toScreenShareSource } from './sources';

@@ -1,7 +1,7 @@
 /** The machine's name and release, and the Windows session the client runs in. */
 import os from 'node:os';
 import { isWindows } from '../../../shared/platform';
-import { NATIVE_SUPPORT_MISSING } from '../../native/native-support';
+import { NATIVE_SUPPORT_MISSING } from '../../native';
 
 /** What the system monitor uses of the native support module. */
 export interface SessionIdSource {

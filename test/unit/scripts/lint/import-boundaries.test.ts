@@ -6,9 +6,21 @@ const root = path.resolve(__dirname, '../../../..');
 // The project's own configuration, as `npm run lint` applies it.
 const eslint = new ESLint({ cwd: root });
 
-async function boundaryMessages(file: string, code: string): Promise<string[]> {
+async function boundaryMessages(
+  file: string,
+  code: string,
+  rule: string = 'boundaries/only-from',
+): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/only-from').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
+}
+
+/** Every boundary message, whichever rule gave it. */
+async function allBoundaryMessages(file: string, code: string): Promise<Array<[string | null, string]>> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages
+    .filter((m) => m.ruleId?.startsWith('boundaries/'))
+    .map((m): [string | null, string] => [m.ruleId, m.message]);
 }
 
 describe('import boundaries of the page-side layers and the shared tables', () => {
@@ -98,5 +110,117 @@ describe('import boundaries of the page-side layers and the shared tables', () =
   ])('lets %s import from its own places and packages', async (_case, file, sources) => {
     const code = sources.map((source, at) => `import * as m${at} from ${source};`).join('\n');
     expect(await boundaryMessages(file, `${code}\nexport {};\n`)).toEqual([]);
+  });
+});
+
+describe('import boundaries of the host', () => {
+  it.each([
+    [
+      "a feature's module past another feature's face",
+      'src/host/services/kiosk/probe.ts',
+      "import { a } from '../../windows/main-window';",
+      'boundaries/feature-faces',
+      'inside the feature windows',
+    ],
+    [
+      "a service's module past another service's face",
+      'src/host/services/kiosk/probe.ts',
+      "export type { H } from '../system/host';",
+      'boundaries/feature-faces',
+      'inside the feature services/system',
+    ],
+    [
+      "a common module past a feature's face",
+      'src/host/probe.ts',
+      "import { a } from './store/store';",
+      'boundaries/feature-faces',
+      'inside the feature store',
+    ],
+    [
+      'a feature importing start-up',
+      'src/host/windows/probe.ts',
+      "import { a } from '../startup';",
+      'boundaries/no-startup',
+      'only the entry (src/host/main.ts) imports start-up',
+    ],
+    [
+      'a feature importing start-up by a dynamic import',
+      'src/host/services/kiosk/probe.ts',
+      "export const m = import('../../startup');",
+      'boundaries/no-startup',
+      'only the entry (src/host/main.ts) imports start-up',
+    ],
+    [
+      'a domain module importing the router',
+      'src/host/config/config-provider.ts',
+      "import { ipcRouter } from '../ipc-router';",
+      'boundaries/no-router',
+      'only the files that hear channels by hand use the router',
+    ],
+    [
+      'a served feature importing the router instead of serving',
+      'src/host/services/brightness/index.ts',
+      "import { ipcRouter } from '../../ipc-router';",
+      'boundaries/no-router',
+      'only the files that hear channels by hand use the router',
+    ],
+    [
+      'a domain module importing serve',
+      'src/host/store/store.ts',
+      "import { serve } from '../serve';",
+      'boundaries/no-serve',
+      'only through their *-hook.ts',
+    ],
+    [
+      "the settings store's face importing serve",
+      'src/host/store/index.ts',
+      "import { serve } from '../serve';",
+      'boundaries/no-serve',
+      'only through their *-hook.ts',
+    ],
+    [
+      "a window's logic importing serve",
+      'src/host/windows/window-options.ts',
+      "import type { Handlers } from '../serve';",
+      'boundaries/no-serve',
+      'the domain modules do not message pages',
+    ],
+  ])('refuses %s', async (_case, file, code, rule, reason) => {
+    const messages = await allBoundaryMessages(file, `${code}\nexport {};\n`);
+    expect(messages).toHaveLength(1);
+    expect(messages[0][0]).toBe(rule);
+    expect(messages[0][1]).toContain(reason);
+  });
+
+  it.each([
+    ['the entry', 'src/host/main.ts', ["'./startup'"]],
+    [
+      'start-up, the composition root',
+      'src/host/startup/probe.ts',
+      ["'../windows'", "'../services/kiosk'", "'../ipc-router'", "'./features'"],
+    ],
+    [
+      "a feature, through the others' faces and its own modules",
+      'src/host/services/kiosk/probe.ts',
+      [
+        "'../../windows'",
+        "'../../windows/index'",
+        "'../system/index.ts'",
+        "'./kiosk-manager'",
+        "'../../store'",
+      ],
+    ],
+    [
+      'a feature, through the common parts',
+      'src/host/windows/probe.ts',
+      ["'../utils/programs'", "'../logger'"],
+    ],
+    ['a served hook', 'src/host/config/config-hook.ts', ["'../serve'"]],
+    ["a feature's index", 'src/host/services/brightness/index.ts', ["'../../serve'"]],
+    ['a module that hears channels by hand', 'src/host/windows/menu.ts', ["'../ipc-router'", "'../serve'"]],
+    ['serve', 'src/host/serve.ts', ["'./ipc-router'"]],
+  ])('lets %s import %s', async (_case, file, sources) => {
+    const code = sources.map((source, at) => `import * as m${at} from ${source};`).join('\n');
+    expect(await allBoundaryMessages(file, `${code}\nexport {};\n`)).toEqual([]);
   });
 });

@@ -92,6 +92,22 @@ describe('ipcRouter and the page client', () => {
     expect(await page.request('ask', 'fail')).toMatchObject({ isError: true, payload: { message: 'no' } });
   });
 
+  it('runs a handler only for the messages the sender check handed to it lets through', async () => {
+    const { page } = await openPage();
+    const seen: unknown[] = [];
+    ipcRouter.on('tell', (_event, what: unknown) => seen.push(what));
+    const origins: string[] = [];
+    ipcRouter.trustSenders((frame) => {
+      origins.push(String(frame?.origin));
+      return origins.length > 1;
+    });
+    page.emit('tell', 'refused');
+    page.emit('tell', 'heard');
+    await flush();
+    expect(origins).toEqual(['https://service.example', 'https://service.example']);
+    expect(seen).toEqual(['heard']);
+  });
+
   it('drops pushes to a dead page without a word', async () => {
     const { win } = await openPage();
     const contents = win.webContents;

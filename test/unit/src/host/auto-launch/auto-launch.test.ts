@@ -15,7 +15,7 @@ import {
 } from '../../../../../src/host/auto-launch';
 import { autostartFolder, loginCommand } from '../../../../../src/host/auto-launch/login-item';
 import { runStartup, resetStartup } from '../../../../../src/host/startup';
-import { setPlatform, useHostTestState } from '../../../helpers/startup';
+import { setPlatform, testFeatures, useHostTestState } from '../../../helpers/startup';
 
 vi.mock('../../../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),
@@ -29,7 +29,11 @@ const autostartFile = (): string => path.join(autostartFolder(), 'Ostrel.Vorn.de
 
 /** A start of the client up to the end of its work at ready. */
 async function start(): Promise<void> {
-  const handle = runStartup({ argv: ['/usr/bin/node', '/app/dist/launch.js'], env: {} });
+  const handle = runStartup({
+    argv: ['/usr/bin/node', '/app/dist/launch.js'],
+    env: {},
+    features: testFeatures(),
+  });
   await startApp();
   await handle.ready;
 }

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controls, memory, startApp, windowsClosed } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
-import { closeApplication, QUIT_FALLBACK_MS } from '../../../../../src/host/startup/close-application';
+import { createShutdown, QUIT_FALLBACK_MS } from '../../../../../src/host/startup/close-application';
+import { builtInFeatures } from '../../../../../src/host/startup/features';
 import { attachAutoUpdateHook, getAutoUpdater, resetAutoUpdate } from '../../../../../src/host/auto-update';
 import { AutoUpdateChannels, type UpdateStatus } from '../../../../../src/shared/channels/auto-update';
 import { SERVICE_URL, useHostTestState } from '../../../helpers/startup';
@@ -257,7 +258,7 @@ describe('downloading and installing an AppImage', () => {
     holding.on('close', (event) => event.preventDefault());
     const willQuit = vi.fn();
     app.on('will-quit', willQuit);
-    await closeApplication();
+    await createShutdown(builtInFeatures()).closeApplication();
     await vi.waitFor(() => expect(controls.app.exitCode).toBe(0), { timeout: QUIT_FALLBACK_MS + 2_000 });
     expect(willQuit).not.toHaveBeenCalled();
     expect(readFileSync(runningImage).equals(release)).toBe(true);
@@ -273,7 +274,7 @@ describe('downloading and installing an AppImage', () => {
     await downloaded(page);
     const willQuit = vi.fn();
     app.on('will-quit', willQuit);
-    await closeApplication();
+    await createShutdown(builtInFeatures()).closeApplication();
     await windowsClosed();
     expect(window.isDestroyed()).toBe(true);
     await vi.waitFor(() => expect(existsSync(marker)).toBe(true));

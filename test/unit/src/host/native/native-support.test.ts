@@ -86,7 +86,9 @@ describe('the Windows session id through the start-up hook', () => {
   });
 
   const attachSystemMonitor = () =>
-    startupHooks.find((hook) => hook.name === 'attachSystemMonitorHook')!.attach();
+    startupHooks
+      .find((hook) => hook.name === 'attachSystemMonitorHook')!
+      .attach({ closeApplication: async () => {} });
 
   it('answers the module session id as text', async () => {
     controls.setPlatform('win32');

@@ -16,8 +16,8 @@ vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
   isDev: () => state.dev,
 }));
-vi.mock('../../../../../src/host/origins/links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/origins/links')>()),
+vi.mock('../../../../../src/host/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
   getDefaultLaunchUrl: () => state.defaultUrl,
 }));
 

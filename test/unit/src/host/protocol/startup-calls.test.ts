@@ -5,7 +5,7 @@ import { launchSecondInstance, startApp } from '../../../../../platform/testing'
 import { runStartup } from '../../../../../src/host/startup';
 import { getMainWindow } from '../../../../../src/host/windows/main-window';
 import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
-import { pageOf, settle, useHostTestState } from '../../../helpers/startup';
+import { pageOf, settle, testFeatures, useHostTestState } from '../../../helpers/startup';
 
 const state = vi.hoisted(() => ({ defaultUrl: 'http://127.0.0.1:9/' }));
 
@@ -18,8 +18,8 @@ vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
   isDev: () => false,
 }));
-vi.mock('../../../../../src/host/origins/links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/origins/links')>()),
+vi.mock('../../../../../src/host/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
   getDefaultLaunchUrl: () => state.defaultUrl,
 }));
 
@@ -39,7 +39,11 @@ const argv = (...extra: string[]): string[] => ['/usr/bin/node', '/app/dist/laun
 
 describe('custom-scheme calls through start-up', () => {
   it('holds the command line call until the main window is ready, then takes later calls at once', async () => {
-    const handle = runStartup({ argv: argv('zelvo://meet.vorn.example/first?x=1'), env: {} });
+    const handle = runStartup({
+      argv: argv('zelvo://meet.vorn.example/first?x=1'),
+      env: {},
+      features: testFeatures(),
+    });
     await startApp();
     await handle.ready;
     await settle();

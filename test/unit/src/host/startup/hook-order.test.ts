@@ -2,8 +2,7 @@ import { app } from 'electron';
 import dns from 'node:dns';
 import { expect, it, vi } from 'vitest';
 import { runStartup } from '../../../../../src/host/startup';
-import { featureLinks } from '../../../../../src/host/startup/feature-links';
-import { useHostTestState } from '../../../helpers/startup';
+import { testFeatures, useHostTestState } from '../../../helpers/startup';
 
 /**
  * Every feature's hook function is replaced, in its own module, by a recorder:
@@ -91,7 +90,7 @@ vi.mock('../../../../../src/host/windows/sign-in-window', (original) => hooks.re
 vi.mock('../../../../../src/host/windows/theme', (original) => hooks.recording(original));
 vi.mock('../../../../../src/host/windows/title-bar', (original) => hooks.recording(original));
 vi.mock('../../../../../src/host/windows/windows-hook', (original) => hooks.recording(original));
-vi.mock('../../../../../src/host/startup/app-api', (original) => hooks.recording(original));
+vi.mock('../../../../../src/host/app', (original) => hooks.recording(original));
 
 useHostTestState();
 
@@ -103,12 +102,16 @@ it('in development sets IPv4-first name resolution, then after the lock attaches
     steps.push('lock');
     return true;
   });
-  featureLinks.handleProtocolCall = async (url) => {
+  const handleProtocolCall = async (url: string | undefined) => {
     steps.push(`hooks ${hooks.calls.length}`, `protocol ${url}`);
     return true;
   };
 
-  runStartup({ argv: ['/usr/bin/node', '/app/dist/launch.js', 'zelvo://join/1'], env: {} });
+  runStartup({
+    argv: ['/usr/bin/node', '/app/dist/launch.js', 'zelvo://join/1'],
+    env: {},
+    features: testFeatures({ handleProtocolCall }),
+  });
 
   expect(steps).toEqual(['dns ipv4first', 'lock', `hooks ${hooks.names.length}`, 'protocol zelvo://join/1']);
   expect(hooks.calls.map((call) => call.name)).toEqual(hooks.names);

@@ -2,12 +2,12 @@ import { app, autoUpdater, BrowserWindow, ipcMain, session, type Input } from 'e
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessLocks } from '../../../../../platform/core/app';
 import { controls, launchSecondInstance, startApp } from '../../../../../platform/testing';
 import { AUTO_LAUNCH_DELAY, runStartup, type StartupOptions } from '../../../../../src/host/startup';
 import { matchDevToolsShortcut } from '../../../../../src/host/startup/dev-tools';
-import { featureLinks } from '../../../../../src/host/startup/feature-links';
+import type { StartupFeatures } from '../../../../../src/host/startup/features';
 import type { StartupHook } from '../../../../../src/host/startup/hooks';
 import { integratedAuthDomains } from '../../../../../src/host/startup/integrated-auth';
 import { logger } from '../../../../../src/host/logger';
@@ -19,7 +19,14 @@ import {
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from '../../../../../src/shared/local-api';
 import { freePort } from '../../../helpers/local-api';
 import { getMainWindow } from '../../../../../src/host/windows/main-window';
-import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
+import {
+  pageOf,
+  SERVICE_URL,
+  setPlatform,
+  settle,
+  testFeatures,
+  useHostTestState,
+} from '../../../helpers/startup';
 
 vi.mock('../../../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),
@@ -29,10 +36,16 @@ vi.mock('../../../../../src/host/crash-reporting', () => ({
 
 useHostTestState();
 
+/** The features this test's start-up is handed; a test replaces entries before it starts. */
+let features: Partial<StartupFeatures>;
+beforeEach(() => {
+  features = testFeatures();
+});
+
 const argv = (...extra: string[]): string[] => ['/usr/bin/node', '/app/dist/launch.js', ...extra];
 
 async function start(options: StartupOptions = {}) {
-  const handle = runStartup({ argv: argv(), env: {}, ...options });
+  const handle = runStartup({ argv: argv(), env: {}, features, ...options });
   await startApp();
   await handle.ready;
   await settle();
@@ -41,7 +54,7 @@ async function start(options: StartupOptions = {}) {
 
 function protocolCalls() {
   const calls = vi.fn(async (_url: string | undefined) => true);
-  featureLinks.handleProtocolCall = calls;
+  features.handleProtocolCall = calls;
   return calls;
 }
 
@@ -61,7 +74,7 @@ describe('start-up', () => {
       order.push(`protocol ${url}`);
       return true;
     });
-    runStartup({ argv: argv('zelvo://join/1'), env: {}, hooks });
+    runStartup({ argv: argv('zelvo://join/1'), env: {}, hooks, features });
     expect(order).toEqual([
       'lock',
       'attachIpcHook',
@@ -90,7 +103,7 @@ describe('start-up', () => {
   it("hands on the last argument of the process's own command line and leaves process.argv whole", async () => {
     const before = [...process.argv];
     const calls = protocolCalls();
-    runStartup({ env: {} });
+    runStartup({ env: {}, features });
     await startApp();
     await settle();
     expect(calls).toHaveBeenCalledWith(before.at(-1));
@@ -120,9 +133,9 @@ describe('start-up', () => {
           safariPort: await freePort(),
         };
       }
-      featureLinks.startLocalApiServer = () => startLocalApiServer(options);
+      features.startLocalApiServer = () => startLocalApiServer(options);
       try {
-        const handle = runStartup({ argv: argv(), env: {} });
+        const handle = runStartup({ argv: argv(), env: {}, features });
         await startApp();
         const listenFailures = () =>
           errors.mock.calls.filter(([text]) => text === "Can't start local api server (repeat later):");
@@ -181,16 +194,16 @@ describe('start-up', () => {
     const order: string[] = [];
     let finish!: () => void;
     const unfinished = new Promise<void>((resolve) => (finish = resolve));
-    featureLinks.initializeTray = () => {
+    features.initializeTray = () => {
       order.push('tray');
       return unfinished;
     };
-    featureLinks.initAutoLaunch = () => {
+    features.initAutoLaunch = () => {
       order.push('start at login');
       return unfinished;
     };
     let ready = false;
-    const handle = runStartup({ argv: argv(), env: {} });
+    const handle = runStartup({ argv: argv(), env: {}, features });
     void handle.ready.then(() => (ready = true));
     await startApp();
     await settle();
@@ -213,7 +226,7 @@ describe('start-up', () => {
 
   it('quits a second start without attaching anything when another instance holds the lock', async () => {
     inProcessLocks.acquire(app.getPath('userData'), {}, () => {});
-    const handle = runStartup({ argv: argv('zelvo://x'), env: {} });
+    const handle = runStartup({ argv: argv('zelvo://x'), env: {}, features });
     expect(handle.primary).toBe(false);
     await settle();
     expect(controls.app.exitCode).toBe(0);
@@ -225,11 +238,11 @@ describe('start-up', () => {
 describe('second instance', () => {
   it('hands its last argument on and brings the main window forward', async () => {
     const calls = protocolCalls();
+    const kiosk = vi.fn();
+    features.initializeKioskManager = kiosk;
     await start();
     const main = getMainWindow()!;
     main.minimize();
-    const kiosk = vi.fn();
-    featureLinks.initializeKioskManager = kiosk;
     expect(launchSecondInstance(argv('--flag', 'zelvo://join/abc'))).toBe(true);
     await settle();
     expect(kiosk).toHaveBeenCalledOnce();
@@ -240,8 +253,8 @@ describe('second instance', () => {
   });
 
   it('makes the main window when there is none yet', async () => {
-    featureLinks.wasOpenedAtLogin = () => true;
-    featureLinks.isKioskModeEnabled = () => true;
+    features.wasOpenedAtLogin = () => true;
+    features.isKioskModeEnabled = () => true;
     await start();
     expect(getMainWindow()).toBeUndefined();
     launchSecondInstance(argv('zelvo://again'));
@@ -264,7 +277,7 @@ describe('second instance', () => {
 
 describe('start at login', () => {
   it('opens the main window hidden and then keeps no bounds', async () => {
-    featureLinks.wasOpenedAtLogin = () => true;
+    features.wasOpenedAtLogin = () => true;
     await start();
     const main = getMainWindow()!;
     expect(main.isVisible()).toBe(false);
@@ -275,12 +288,12 @@ describe('start at login', () => {
   });
 
   it('in kiosk mode opens the window shown after 7,000 ms, full screen in kiosk mode', async () => {
-    featureLinks.wasOpenedAtLogin = () => true;
-    featureLinks.isKioskModeEnabled = () => true;
-    featureLinks.isKioskWindowModeEnabled = () => false;
-    featureLinks.getKioskLaunchUrl = () => `${SERVICE_URL}kiosk/standby?kioskKey=k`;
+    features.wasOpenedAtLogin = () => true;
+    features.isKioskModeEnabled = () => true;
+    features.isKioskWindowModeEnabled = () => false;
+    features.getKioskLaunchUrl = () => `${SERVICE_URL}kiosk/standby?kioskKey=k`;
     const localApi = vi.fn();
-    featureLinks.startLocalApiServer = localApi;
+    features.startLocalApiServer = localApi;
     await start();
     expect(getMainWindow()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(AUTO_LAUNCH_DELAY - 1);
@@ -296,7 +309,7 @@ describe('start at login', () => {
 
   it('hides the dock icon on macOS', async () => {
     setPlatform('darwin');
-    featureLinks.wasOpenedAtLogin = async () => true;
+    features.wasOpenedAtLogin = async () => true;
     await start();
     expect(app.dock!.isVisible()).toBe(false);
     expect(getMainWindow()!.isVisible()).toBe(false);
@@ -306,10 +319,10 @@ describe('start at login', () => {
 describe('shutdown', () => {
   function releases() {
     const order: string[] = [];
-    featureLinks.destroyTray = () => void order.push('tray');
-    featureLinks.ensureRecordingIsStopped = async () => void order.push('recording');
-    featureLinks.releaseMacAudioDevice = async () => void order.push('mac audio');
-    featureLinks.releasePulseAudioVirtualDevice = async () => void order.push('pulse audio');
+    features.destroyTray = () => void order.push('tray');
+    features.ensureRecordingIsStopped = async () => void order.push('recording');
+    features.releaseMacAudioDevice = async () => void order.push('mac audio');
+    features.releasePulseAudioVirtualDevice = async () => void order.push('pulse audio');
     return order;
   }
 
@@ -325,6 +338,19 @@ describe('shutdown', () => {
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
+  it('the tray’s quit entry, a page’s "app_quit" and the main window’s closing run one shutdown', async () => {
+    const order = releases();
+    await start();
+    const main = getMainWindow()!;
+    const [tray] = [...controls.trays];
+    tray._clickMenuItem('Close');
+    pageOf(main).emit('app_quit');
+    await settle();
+    expect(main.isDestroyed()).toBe(true);
+    expect(order).toEqual(['tray', 'recording', 'mac audio', 'pulse audio']);
+    expect(controls.app.exitCode).toBe(0);
+  });
+
   it('the native updater’s quit for an update closes the main window, logged', async () => {
     const info = vi.spyOn(logger, 'info');
     await start();
@@ -337,7 +363,7 @@ describe('shutdown', () => {
 
   it('goes on with the quit when one release fails', async () => {
     const order = releases();
-    featureLinks.ensureRecordingIsStopped = async () => {
+    features.ensureRecordingIsStopped = async () => {
       throw new Error('recorder stuck');
     };
     await start();
@@ -361,8 +387,8 @@ describe('shutdown', () => {
 
   it('a quit before any main window exists still cleans up and ends', async () => {
     const order = releases();
-    featureLinks.wasOpenedAtLogin = () => true;
-    featureLinks.isKioskModeEnabled = () => true;
+    features.wasOpenedAtLogin = () => true;
+    features.isKioskModeEnabled = () => true;
     await start();
     app.quit();
     await settle();

@@ -6,7 +6,7 @@ import type { NativeImageImpl } from '../../../../../platform/core/standins/nati
 import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { saveSettings } from '../../../../../src/host/store';
-import { getResourcePath } from '../../../../../src/host/startup/app-files';
+import { getResourcePath } from '../../../../../src/host/app-files';
 import {
   BADGE_COLOR,
   BADGE_FONT,
@@ -73,7 +73,7 @@ function drawingPage(page: SimulatedPage, options: { withContext?: boolean } = {
 
 async function setUp(platform: NodeJS.Platform) {
   setPlatform(platform);
-  await initializeTray(vi.fn());
+  await initializeTray(vi.fn(), async () => {});
   registerBadgeHook();
   const window = new BrowserWindow({ show: true });
   await window.webContents.loadURL(`${SERVICE_URL}meeting`);

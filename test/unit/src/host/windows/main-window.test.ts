@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controls, makeDisplay, startApp } from '../../../../../platform/testing';
 import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
 import {
+  useMainWindowDependencies,
   closeMainWindow,
   getMainWindow,
   hideMainWindow,
@@ -15,7 +16,6 @@ import { getActiveWindow, setActiveWindow } from '../../../../../src/host/window
 import { setPreventToCloseWindow } from '../../../../../src/host/windows/main-window-close';
 import { waitWindowLaunch } from '../../../../../src/host/windows/main-window-launch';
 import { windowStateKeeper } from '../../../../../src/host/windows/window-state-keeper';
-import { featureLinks } from '../../../../../src/host/startup/feature-links';
 import { getLaunchReachedOrigin } from '../../../../../src/host/origins/launch-origin';
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
@@ -137,7 +137,7 @@ describe('main window', () => {
 
   it('hands a held custom-scheme call on once the first loading phase ends', async () => {
     const ready = vi.fn();
-    featureLinks.windowReadyToHandlesProtocolCall = ready;
+    useMainWindowDependencies({ closeApplication: async () => {}, windowReadyToHandlesProtocolCall: ready });
     const { main, page } = await openMain();
     expect(ready).not.toHaveBeenCalled();
     page.emit('launchApp');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
 import { memory, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
-import { getResourcePath } from '../../../../../src/host/startup/app-files';
+import { getResourcePath } from '../../../../../src/host/app-files';
 import {
   getSignInWindow,
   handleLoginEvents,

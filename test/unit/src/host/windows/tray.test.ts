@@ -7,8 +7,10 @@ import { TrayImpl } from '../../../../../platform/core/standins/tray';
 import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { saveSettings } from '../../../../../src/host/store';
-import { getResourcePath } from '../../../../../src/host/startup/app-files';
+import { getResourcePath } from '../../../../../src/host/app-files';
 import { runStartup } from '../../../../../src/host/startup';
+import { createShutdown } from '../../../../../src/host/startup/close-application';
+import { builtInFeatures } from '../../../../../src/host/startup/features';
 import { getMainWindow, launchMainWindow } from '../../../../../src/host/windows/main-window';
 import {
   getTrayItems,
@@ -19,7 +21,14 @@ import {
   trayIconFiles,
 } from '../../../../../src/host/windows/tray';
 import { TrayChannels, type TrayItem } from '../../../../../src/shared/channels/tray';
-import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
+import {
+  pageOf,
+  SERVICE_URL,
+  setPlatform,
+  settle,
+  testFeatures,
+  useHostTestState,
+} from '../../../helpers/startup';
 
 vi.mock('../../../../../src/host/crash-reporting', () => ({
   initializeSentry: vi.fn(),
@@ -60,8 +69,11 @@ async function servicePage(): Promise<SimulatedPage> {
   return memory.pageOf(window.webContents)!;
 }
 
+/** The application's shutdown as start-up makes it, for the quit entry. */
+const quit = () => createShutdown(builtInFeatures()).closeApplication();
+
 async function start(launch = vi.fn()) {
-  await initializeTray(launch);
+  await initializeTray(launch, quit);
   const page = await servicePage();
   return { launch, page };
 }
@@ -131,7 +143,7 @@ describe('tray at start', () => {
 
   it('a second start-up call leaves one handler per channel and one tray', async () => {
     const { page } = await start();
-    await initializeTray(vi.fn());
+    await initializeTray(vi.fn(), quit);
     for (const channel of [TrayChannels.TRAY_SHOW, TrayChannels.TRAY_HIDE, TrayChannels.TRAY_SET_ITEMS]) {
       expect(ipcMain.listenerCount(channel)).toBe(1);
     }
@@ -285,7 +297,12 @@ describe('tray lifecycle', () => {
 
 describe('tray in start-up and shutdown', () => {
   async function startClient() {
-    const handle = runStartup({ argv: ['/usr/bin/node', '/app/dist/launch.js'], env: {}, hooks: [] });
+    const handle = runStartup({
+      argv: ['/usr/bin/node', '/app/dist/launch.js'],
+      env: {},
+      hooks: [],
+      features: testFeatures(),
+    });
     await startApp();
     await handle.ready;
     await settle();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controls, memory, windowsClosed } from '../../../../../platform/testing';
 import { attachIpcHook } from '../../../../../src/host/ipc-router';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
-import { getBridgeScriptPath } from '../../../../../src/host/startup/app-files';
+import { getBridgeScriptPath } from '../../../../../src/host/app-files';
 import { findWindowPreloader } from '../../../../../src/host/windows/loading-overlay';
 import {
   getPendingOptions,

@@ -4,7 +4,7 @@ import { controls, makeDisplay, windowsClosed } from '../../../../../platform/te
 import { WindowsChannels } from '../../../../../src/shared/channels/windows';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
-import { getBridgeScriptPath } from '../../../../../src/host/startup/app-files';
+import { getBridgeScriptPath } from '../../../../../src/host/app-files';
 import { markMainWindowClosing } from '../../../../../src/host/windows/main-window-close';
 import {
   applyWindowOptions,

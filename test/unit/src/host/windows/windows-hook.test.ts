@@ -5,7 +5,7 @@ import * as crashReporting from '../../../../../src/host/crash-reporting';
 import { logger } from '../../../../../src/host/logger';
 import { missingNativeSupport, setNativeSupport } from '../../../../../src/host/native';
 import { getActiveWindow } from '../../../../../src/host/windows/main-window-active';
-import * as links from '../../../../../src/host/windows/window-links';
+import * as links from '../../../../../src/host/windows/main-window';
 import { getWebRTCInternalsWindow } from '../../../../../src/host/windows/window-commands';
 import { nativeHandleText } from '../../../../../src/host/windows/window-state';
 import { attachWindowsApiHook } from '../../../../../src/host/windows/windows-hook';
@@ -19,8 +19,8 @@ vi.mock('../../../../../src/host/crash-reporting', async (importOriginal) => ({
   captureSentryError: vi.fn(),
 }));
 
-vi.mock('../../../../../src/host/windows/window-links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/windows/window-links')>()),
+vi.mock('../../../../../src/host/windows/main-window', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../src/host/windows/main-window')>()),
   getMainWindow: vi.fn(() => undefined),
 }));
 

@@ -20,8 +20,8 @@ import { KioskApi } from '../../../../../../src/host/services/kiosk/kiosk-api';
 import { getVeilWindow, isConfirmationPending } from '../../../../../../src/host/services/kiosk/veil';
 import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/store';
 import { runStartup } from '../../../../../../src/host/startup';
-import { featureLinks } from '../../../../../../src/host/startup/feature-links';
-import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/startup/app-files';
+import { testFeatures } from '../../../../helpers/startup';
+import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/app-files';
 import { getMainWindow, launchMainWindow } from '../../../../../../src/host/windows/main-window';
 import { KioskChannels as C } from '../../../../../../src/shared/channels/kiosk';
 import { SERVICE_URL, pageOf, settle, useHostTestState } from '../../../../helpers/startup';
@@ -426,11 +426,11 @@ describe('heartbeats', () => {
 describe('a second start of the client', () => {
   it('restarts the manager through start-up and attaches no handler twice', async () => {
     enableKiosk();
-    featureLinks.handleProtocolCall = async () => true;
     const handle = runStartup({
       argv: ['vorn'],
       env: {},
-      hooks: [{ name: 'initializeKioskManager', attach: initializeKioskManager }],
+      hooks: [{ name: 'initializeKioskManager', attach: () => initializeKioskManager() }],
+      features: testFeatures({ handleProtocolCall: async () => true }),
     });
     await startApp();
     await handle.ready;

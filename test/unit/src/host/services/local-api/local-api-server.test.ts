@@ -20,7 +20,7 @@ import {
   getMainWindow,
   isMainWindowLaunched,
   launchMainWindow,
-} from '../../../../../../src/host/services/local-api/links';
+} from '../../../../../../src/host/windows/main-window';
 import { resetMainWindowState } from '../../../../../../src/host/windows/main-window';
 import { resetSettingsStore, saveSettings } from '../../../../../../src/host/store';
 import { SAFARI_SERVER_HOST } from '../../../../../../src/shared/local-api';
@@ -49,8 +49,8 @@ vi.mock('../../../../../../src/host/utils', async (importOriginal) => ({
     return state.who;
   },
 }));
-vi.mock('../../../../../../src/host/origins/links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../../src/host/origins/links')>()),
+vi.mock('../../../../../../src/host/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../../src/host/config')>()),
   getDefaultLaunchUrl: () => state.defaultUrl,
 }));
 

@@ -14,8 +14,8 @@ vi.mock('../../../../../../src/host/utils', async (importOriginal) => ({
   isDev: () => false,
   execCommand: async () => 'alice tty2 2026-01-01 09:00\n',
 }));
-vi.mock('../../../../../../src/host/origins/links', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../../src/host/origins/links')>()),
+vi.mock('../../../../../../src/host/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../../../src/host/config')>()),
   getDefaultLaunchUrl: () => state.defaultUrl,
 }));
 

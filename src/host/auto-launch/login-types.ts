@@ -1,4 +1,4 @@
-/** What every system's login item offers, and the command it starts. */
+/** A login item: the system's entry that starts the client at login. */
 export interface LoginItem {
   /** Whether the entry is registered (for this executable). */
   isEnabled(): Promise<boolean>;

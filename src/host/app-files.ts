@@ -31,3 +31,8 @@ export function getPageScriptPath(name: string): string {
     ? path.join(getAppRoot(), 'src', 'pages', `${name}.page.ts`)
     : path.join(getAppRoot(), 'dist', 'pages', `${name}.page.js`);
 }
+
+/** The application icon. */
+export function getAppIconPath(): string {
+  return getResourcePath('icon.png');
+}

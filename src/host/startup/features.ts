@@ -1,0 +1,68 @@
+import type { BrowserWindow } from 'electron';
+import { initAutoLaunch, wasOpenedAtLogin } from '../auto-launch';
+import { handleCertificateError } from '../certificates';
+import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
+import {
+  getKioskLaunchUrl,
+  initializeKioskManager,
+  isKioskModeEnabled,
+  isKioskWindowModeEnabled,
+} from '../services/kiosk';
+import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
+import { startLocalApiServer } from '../services/local-api';
+import { releaseMacAudioDevice } from '../services/mac-audio';
+import { ensureRecordingIsStopped } from '../services/local-recording';
+import { destroyTray, initializeTray } from '../windows';
+import type { ShutdownSteps } from './close-application';
+
+/**
+ * What start-up, shutdown and the main window call of the features, beyond
+ * their hooks. Start-up takes the built-in ones unless it is handed others
+ * (`StartupOptions.features`), as tests do.
+ */
+export interface StartupFeatures extends ShutdownSteps {
+  // Start-up and application events.
+  /** Installs the certificate-error handler. */
+  handleCertificateError: () => void;
+  /** Takes a custom-scheme address; true when delivered or held. */
+  handleProtocolCall: (url: string | undefined) => Promise<boolean>;
+  /** Starts (or restarts) the kiosk manager. */
+  initializeKioskManager: () => void;
+  /** Creates the tray; `launch` opens or brings forward the main window, `quit` ends the application. */
+  initializeTray: (launch: () => void, quit: () => Promise<void>) => void | Promise<void>;
+  startLocalApiServer: () => void | Promise<void>;
+  /** Applies the configured start at login. */
+  initAutoLaunch: () => void | Promise<void>;
+  /** Whether this start was made by the login item. */
+  wasOpenedAtLogin: () => boolean | Promise<boolean>;
+
+  // Kiosk state.
+  isKioskModeEnabled: () => boolean;
+  isKioskWindowModeEnabled: () => boolean;
+  getKioskLaunchUrl: () => string;
+
+  // Custom-scheme calls.
+  /** The main window finished its first loading phase: held custom-scheme calls may go out. */
+  windowReadyToHandlesProtocolCall: (window: BrowserWindow) => void;
+}
+
+/** The features of this build. */
+export function builtInFeatures(): StartupFeatures {
+  return {
+    handleCertificateError: () => handleCertificateError(),
+    handleProtocolCall,
+    startLocalApiServer: () => startLocalApiServer(),
+    windowReadyToHandlesProtocolCall,
+    ensureRecordingIsStopped,
+    releaseMacAudioDevice,
+    releasePulseAudioVirtualDevice,
+    initAutoLaunch,
+    wasOpenedAtLogin,
+    initializeTray: (launch, quit) => initializeTray(launch, quit),
+    destroyTray: () => destroyTray(),
+    initializeKioskManager: () => initializeKioskManager(),
+    isKioskModeEnabled: () => isKioskModeEnabled(),
+    isKioskWindowModeEnabled: () => isKioskWindowModeEnabled(),
+    getKioskLaunchUrl: () => getKioskLaunchUrl(),
+  };
+}
