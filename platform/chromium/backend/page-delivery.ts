@@ -2,10 +2,9 @@ import type { CdpSession } from '../cdp';
 import { HostMessage } from '../page/page-runtime';
 import { PIECE_LENGTH, toPieces } from '../page/pieces';
 
-/** What delivering to a page needs of it: its session once it has one, and its main world's context. */
+/** What delivering to a page needs of it: its session once it has one. */
 export interface DeliveryTarget {
   whenReady(run: (session: CdpSession) => void): void;
-  mainContextId(): number | undefined;
 }
 
 /**
@@ -30,25 +29,13 @@ export function deliverToPage(
     return;
   }
   const pieces = toPieces(`[${kind},${a},${b},${c}]`);
+  // Each piece as a template literal in an evaluation of its own: Chromium takes a long string
+  // into a page faster as a script's literal (escaping it is a quick scan) than as a value handed
+  // to Runtime.callFunctionOn, which costs it several times as long for the same characters.
+  const expressions = pieces.map(
+    (piece) => `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
+  );
   target.whenReady((session) => {
-    const contextId = target.mainContextId();
-    if (contextId !== undefined) {
-      // Each piece as a value handed to one unchanging function: no script to compile (and keep) per piece.
-      const functionDeclaration = `function (piece) { ${call}${HostMessage.PIECE}, piece); }`;
-      for (const piece of pieces) {
-        session.post('Runtime.callFunctionOn', {
-          functionDeclaration,
-          executionContextId: contextId,
-          arguments: [{ value: piece }],
-        });
-      }
-      return;
-    }
-    // No document's context is known yet: each piece as a template literal (escaping it is a quick scan).
-    for (const piece of pieces) {
-      session.post('Runtime.evaluate', {
-        expression: `${call}${HostMessage.PIECE},\`${piece.replace(/[`\\]|\$\{/g, '\\$&')}\`)`,
-      });
-    }
+    for (const expression of expressions) session.post('Runtime.evaluate', { expression });
   });
 }
