@@ -9,7 +9,7 @@
 import type { RendererTransport, createRendererModule } from '../../electron/renderer';
 import { decodeArgs, decodeValue, encodeArgs, encodeValue, type Encoded } from './codec';
 import { installMedia, PAGE_MEDIA } from './media-runtime';
-import { PieceJoiner, splitLongStrings, toPieces, withLongStrings } from './pieces';
+import { PAGE_PIECE_LENGTH, PieceJoiner, splitLongStrings, toPieces, withLongStrings } from './pieces';
 
 export interface PageRuntimeConfig {
   /** Name of the CDP binding; removed from the page's global object at once. */
@@ -163,7 +163,8 @@ export function install(
   /** Posts a message; `long` holds the long strings its encoded values left out. */
   const post = (message: unknown[], long?: readonly string[]): void => {
     const json = stringify(message);
-    for (const payload of toPieces(long ? withLongStrings(json, long) : json)) binding(payload);
+    for (const payload of toPieces(long ? withLongStrings(json, long) : json, PAGE_PIECE_LENGTH))
+      binding(payload);
   };
 
   window.addEventListener('contextmenu', (event) => {

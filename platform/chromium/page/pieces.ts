@@ -13,6 +13,9 @@
 /** The longest text sent in one protocol message. */
 export const PIECE_LENGTH = 1 << 16;
 
+/** The same from a page to the host, where Chromium carries a binding's payload of half that length faster. */
+export const PAGE_PIECE_LENGTH = 1 << 15;
+
 const FIRST = '+';
 const MORE = '~';
 const LAST = '.';
