@@ -511,14 +511,6 @@ export class ChromiumPage implements PageDriver {
     deliverToPage(this, this.backend.deliverName, kind, first, second, third, long);
   }
 
-  /** The main frame's own context (its main world), when Chromium has reported it. */
-  mainContextId(): number | undefined {
-    for (const [id, context] of this.contexts) {
-      if (context.isDefault && context.frameId === this.targetId) return id;
-    }
-    return undefined;
-  }
-
   /** The next opening this page's document made (window.open, a link with a target). */
   takeOpenIntent(timeoutMs: number): Promise<OpenIntent | undefined> {
     return this.opens.take(timeoutMs);
