@@ -290,14 +290,19 @@ class CborReader {
         const count = this.argument(info);
         const object: Record<string, unknown> = {};
         const entry = (): void => {
-          const key = this.value();
-          // defineProperty: a key named __proto__ stays a plain key, as JSON.parse keeps it.
-          Object.defineProperty(object, String(key), {
-            value: this.value(),
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
+          const key = String(this.value());
+          const item = this.value();
+          if (key !== '__proto__') {
+            object[key] = item;
+          } else {
+            // A key named __proto__ stays a plain key, as JSON.parse keeps it.
+            Object.defineProperty(object, key, {
+              value: item,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          }
         };
         if (count < 0) {
           while (bytes[this.at] !== STOP) {
