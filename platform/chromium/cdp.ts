@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { CborWriter, messageLength, readMessage } from './cdp-cbor';
 
 /** A CDP error answer, with Chromium's code and message. */
 export class CdpError extends Error {
@@ -28,14 +29,20 @@ interface Pending {
 }
 
 /**
- * The DevTools protocol over Chromium's --remote-debugging-pipe: one JSON
- * message per NUL-terminated frame, flattened sessions addressed by id.
+ * The DevTools protocol over Chromium's --remote-debugging-pipe=cbor: one
+ * CBOR message after the other, each carrying its own length (see
+ * cdp-cbor.ts); flattened sessions addressed by id. Chromium passes CBOR
+ * between its processes, so in this form it converts no message to JSON or
+ * back: long strings cross it as bytes.
  */
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, Map<string, Set<Handler>>>();
+  /** Bytes of the message being received; `received` of them are there. */
   private chunks: Buffer[] = [];
+  private received = 0;
+  private readonly writer = new CborWriter();
   private closedError: Error | undefined;
   private readonly closeListeners = new Set<(error: Error) => void>();
 
@@ -70,9 +77,8 @@ export class CdpConnection {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (r: unknown) => void, reject });
-      const text = JSON.stringify(message);
-      if (debug) trace('>', text);
-      this.output.write(`${text}\0`);
+      if (debug) trace('>', JSON.stringify(message));
+      this.output.write(this.writer.message(message));
     });
   }
 
@@ -106,25 +112,38 @@ export class CdpConnection {
   }
 
   private onData(chunk: Buffer): void {
-    let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      const part = chunk.subarray(start, end);
-      const text = this.chunks.length
-        ? Buffer.concat([...this.chunks, part]).toString('utf8')
-        : part.toString('utf8');
+    let bytes = chunk;
+    if (this.chunks.length) {
+      this.chunks.push(chunk);
+      this.received += chunk.length;
+      const head = this.chunks[0].length >= 8 ? this.chunks[0] : Buffer.concat(this.chunks);
+      const length = messageLength(head);
+      if (length === undefined || (length > 0 && this.received < length)) return;
+      bytes = Buffer.concat(this.chunks, this.received);
       this.chunks = [];
-      this.dispatch(text);
-      start = end + 1;
-      end = chunk.indexOf(0, start);
+      this.received = 0;
     }
-    if (start < chunk.length) {
-      this.chunks.push(chunk.subarray(start));
+    let start = 0;
+    while (start < bytes.length) {
+      const rest = start === 0 ? bytes : bytes.subarray(start);
+      const length = messageLength(rest);
+      if (length === -1) {
+        this.close(new Error('Chromium sent bytes that are no DevTools message'));
+        return;
+      }
+      if (length === undefined || rest.length < length) {
+        // The message goes on in the next chunk: kept as a copy, the chunk's memory is not held.
+        const kept = Buffer.from(rest);
+        this.chunks = [kept];
+        this.received = kept.length;
+        return;
+      }
+      this.dispatch(length === rest.length ? rest : rest.subarray(0, length));
+      start += length;
     }
   }
 
-  private dispatch(text: string): void {
-    if (debug) trace('<', text);
+  private dispatch(bytes: Buffer): void {
     let message: {
       id?: number;
       method?: string;
@@ -134,10 +153,12 @@ export class CdpConnection {
       sessionId?: string;
     };
     try {
-      message = JSON.parse(text);
-    } catch {
+      message = readMessage(bytes) as typeof message;
+    } catch (error) {
+      console.error(`[platform] ${(error as Error).message}`);
       return;
     }
+    if (debug) trace('<', JSON.stringify(message));
     if (message.id !== undefined) {
       const waiting = this.pending.get(message.id);
       if (!waiting) return;

@@ -116,7 +116,11 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
   for (const [name, list] of lists) {
     if (list.length) args.push(`--${name}=${list.join(',')}`);
   }
-  args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', `--app=${options.rootUrl}`);
+  args.push(
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe=cbor',
+    `--app=${options.rootUrl}`,
+  );
   return args;
 }
 

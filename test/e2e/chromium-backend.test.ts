@@ -27,8 +27,11 @@ const probePage = (script: string): string =>
 
 const PAGE_SCRIPT = `
 report('first-script', { probe: window.__probeType, argv: window.probe && window.probe.argv });
-probe.ipc.on('probe_push', function (_event) {
-  report('push', Array.prototype.slice.call(arguments, 1));
+var pushed = [];
+probe.ipc.on('probe_push', function (_event, from, item) {
+  if (!item || item.seq === undefined) return report('push', Array.prototype.slice.call(arguments, 1));
+  pushed.push([item.seq, item.text === undefined || item.text === long, item.bytes ? Array.from(item.bytes) : null]);
+  if (pushed.length === 4) report('push-order', pushed);
 });
 probe.ipc
   .sendRequest('probe_request', { a: 1, nested: { list: [1, 'x', null], absent: undefined } }, new Date(5))
@@ -36,12 +39,17 @@ probe.ipc
     report('answer', { answer: answer, hasAbsentKey: 'absent' in answer.args[0].nested, isDate: answer.args[1] instanceof Date });
   });
 // Long enough to cross in pieces both ways, with what a literal or a cut could spoil.
-var long = '\\u{1F600} "q" \`t\` \${x} \\\\ \\u2028 \\n' + 'x'.repeat(300000) + '\\u{1F600}'.repeat(40000) + 'é';
+var long = '\\u{1F600} "q" \`t\` \${x} \\\\ \\u2028 \\n\\r\\n\\r' + 'x'.repeat(300000) + '\\u{1F600}'.repeat(40000) + '\\ud800é';
 probe.ipc.sendRequest('probe_request', long, [long]).then(function (answer) {
   report('long-answer', { same: answer.args[0] === long && answer.args[1][0] === long, length: answer.args[0].length });
 });
 probe.invoke('probe_invoke', 7).then(function (value) { report('invoke', value); });
 probe.ipc.send('probe_push_me', { n: 1 });
+// Big and small messages, each way in the order sent.
+probe.ipc.send('probe_push_me', { seq: 0 });
+probe.ipc.send('probe_push_me', { seq: 1, text: long });
+probe.ipc.send('probe_push_me', { seq: 2, bytes: new Uint8Array([1, 2, 255]) });
+probe.ipc.send('probe_push_me', { seq: 3, text: long, bytes: new Uint8Array([0]) });
 `;
 
 /** Processes of a process group, from /proc (the group of Chromium's browser process holds its helpers). */
@@ -143,7 +151,13 @@ describe('Chromium backend', () => {
     });
     expect((await app.waitForReport('push')).data).toEqual(['from-host', { n: 1 }]);
     expect((await app.waitForReport('invoke')).data).toEqual({ got: 7 });
-    expect((await app.waitForReport('long-answer')).data).toEqual({ same: true, length: 380_022 });
+    expect((await app.waitForReport('long-answer')).data).toEqual({ same: true, length: 380_026 });
+    expect((await app.waitForReport('push-order')).data).toEqual([
+      [0, true, null],
+      [1, true, null],
+      [2, true, [1, 2, 255]],
+      [3, true, [0]],
+    ]);
 
     const child = await app.waitForReport('child-first-script');
     expect(child.data).toEqual({ probe: 'object', opener: true });

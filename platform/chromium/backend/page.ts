@@ -18,7 +18,7 @@ import {
 import { loadError, netError } from '../net-errors';
 import { decodeArgs, encodeArgs, encodeValue, type Encoded } from '../page/codec';
 import { HostMessage, PageMessage, type PageRuntimeConfig } from '../page/page-runtime';
-import { PieceJoiner } from '../page/pieces';
+import { PieceJoiner, splitLongStrings } from '../page/pieces';
 import { buildInitScript } from '../page-script';
 import { colorSchemeMedia, overrideUserAgent, runEditCommand, setZoom, watchColorScheme } from './emulation';
 import { NativeWindowSync, type ChromiumView } from './native-window';
@@ -427,9 +427,12 @@ export class ChromiumPage implements PageDriver {
     if (this.destroyed) return;
     const context = this.contexts.get(contextId);
     if (!context) return;
+    const parts = splitLongStrings(payload);
+    if (!parts) return;
+    const long = parts.long;
     let message: unknown[];
     try {
-      message = JSON.parse(payload);
+      message = JSON.parse(parts.json);
     } catch {
       return;
     }
@@ -439,10 +442,11 @@ export class ChromiumPage implements PageDriver {
     try {
       switch (message[0]) {
         case PageMessage.SEND:
-          if (fromMain) this.host.ipcMessage(frame, String(message[1]), decodeArgs(message[2]));
+          if (fromMain) this.host.ipcMessage(frame, String(message[1]), decodeArgs(message[2], long));
           return;
         case PageMessage.INVOKE:
-          if (fromMain) this.invoke(frame, message[1] as number, String(message[2]), decodeArgs(message[3]));
+          if (fromMain)
+            this.invoke(frame, message[1] as number, String(message[2]), decodeArgs(message[3], long));
           return;
         case PageMessage.OPEN:
           if (fromMain) {
@@ -487,13 +491,14 @@ export class ChromiumPage implements PageDriver {
     this.host.ipcInvoke(frame, channel, args).then(
       (value) => {
         let encoded: Encoded;
+        const long: string[] = [];
         try {
-          encoded = encodeValue(value);
+          encoded = encodeValue(value, long);
         } catch (error) {
           this.deliver(HostMessage.INVOKE_RESULT, id, false, String(error));
           return;
         }
-        this.deliver(HostMessage.INVOKE_RESULT, id, true, encoded);
+        this.deliver(HostMessage.INVOKE_RESULT, id, true, encoded, long);
       },
       // Electron's rejection text names the handler's error as String() gives it ("Error: ...").
       (error: unknown) => {
@@ -502,16 +507,8 @@ export class ChromiumPage implements PageDriver {
     );
   }
 
-  private deliver(kind: number, first: unknown, second: unknown, third?: unknown): void {
-    deliverToPage(this, this.backend.deliverName, kind, first, second, third);
-  }
-
-  /** The main frame's own context (its main world), when Chromium has reported it. */
-  mainContextId(): number | undefined {
-    for (const [id, context] of this.contexts) {
-      if (context.isDefault && context.frameId === this.targetId) return id;
-    }
-    return undefined;
+  private deliver(kind: number, first: unknown, second: unknown, third?: unknown, long?: string[]): void {
+    deliverToPage(this, this.backend.deliverName, kind, first, second, third, long);
   }
 
   /** The next opening this page's document made (window.open, a link with a target). */
@@ -639,7 +636,8 @@ export class ChromiumPage implements PageDriver {
 
   send(channel: string, args: unknown[]): void {
     if (this.destroyed) return;
-    this.deliver(HostMessage.PUSH, channel, encodeArgs(args));
+    const long: string[] = [];
+    this.deliver(HostMessage.PUSH, channel, encodeArgs(args, long), undefined, long);
   }
 
   async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {

@@ -9,8 +9,16 @@
  * A value is encoded as itself when it is a string, a finite number other
  * than -0, a boolean or null; anything else is a list whose first item names
  * its kind.
+ *
+ * Given a list for them, strings of LONG_STRING characters or more are left
+ * out of the encoded value, which names their place in the list instead
+ * (kind "L"): they then travel beside the message's JSON text, so that
+ * neither end writes or parses them as JSON.
  */
 export type Encoded = string | number | boolean | null | Encoded[];
+
+/** The length from which a string travels beside a message's JSON text, when the caller takes them. */
+export const LONG_STRING = 1 << 13;
 
 const TYPED = [
   'Int8Array',
@@ -64,11 +72,13 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-export function encodeValue(value: unknown): Encoded {
+export function encodeValue(value: unknown, long?: string[]): Encoded {
   const seen = new Map<object, number>();
   const walk = (item: unknown): Encoded => {
     switch (typeof item) {
       case 'string':
+        if (long && item.length >= LONG_STRING) return ['L', long.push(item) - 1];
+        return item;
       case 'boolean':
         return item;
       case 'number':
@@ -144,11 +154,13 @@ export function encodeValue(value: unknown): Encoded {
   return walk(value);
 }
 
-export function decodeValue(encoded: Encoded): unknown {
+export function decodeValue(encoded: Encoded, long?: readonly string[]): unknown {
   const refs: unknown[] = [];
   const walk = (item: Encoded): unknown => {
     if (!Array.isArray(item)) return item;
     switch (item[0]) {
+      case 'L':
+        return long?.[item[1] as number];
       case 'u':
         return undefined;
       case 'n':
@@ -265,13 +277,13 @@ export function decodeValue(encoded: Encoded): unknown {
 }
 
 /** Arguments of one message: one encoded value per argument given. */
-export function encodeArgs(args: readonly unknown[]): Encoded[] {
+export function encodeArgs(args: readonly unknown[], long?: string[]): Encoded[] {
   const out: Encoded[] = [];
-  for (const arg of args) out.push(encodeValue(arg));
+  for (const arg of args) out.push(encodeValue(arg, long));
   return out;
 }
 
-export function decodeArgs(encoded: unknown): unknown[] {
+export function decodeArgs(encoded: unknown, long?: readonly string[]): unknown[] {
   if (!Array.isArray(encoded)) return [];
-  return encoded.map((item) => decodeValue(item as Encoded));
+  return encoded.map((item) => decodeValue(item as Encoded, long));
 }

@@ -9,7 +9,7 @@
 import type { RendererTransport, createRendererModule } from '../../electron/renderer';
 import { decodeArgs, decodeValue, encodeArgs, encodeValue, type Encoded } from './codec';
 import { installMedia, PAGE_MEDIA } from './media-runtime';
-import { PieceJoiner, toPieces } from './pieces';
+import { PAGE_PIECE_LENGTH, PieceJoiner, splitLongStrings, toPieces, withLongStrings } from './pieces';
 
 export interface PageRuntimeConfig {
   /** Name of the CDP binding; removed from the page's global object at once. */
@@ -160,8 +160,11 @@ export function install(
   }
   if (typeof binding !== 'function') return;
   const stringify = JSON.stringify;
-  const post = (message: unknown[]): void => {
-    for (const payload of toPieces(stringify(message))) binding(payload);
+  /** Posts a message; `long` holds the long strings its encoded values left out. */
+  const post = (message: unknown[], long?: readonly string[]): void => {
+    const json = stringify(message);
+    for (const payload of toPieces(long ? withLongStrings(json, long) : json, PAGE_PIECE_LENGTH))
+      binding(payload);
   };
 
   window.addEventListener('contextmenu', (event) => {
@@ -272,17 +275,26 @@ export function install(
     // The page keeps its messaging; its media requests then go to Chromium as they are.
     console.error(error);
   }
-  const deliver = (kind: number, first: unknown, second: unknown, third: unknown): void => {
+  const receive = (
+    kind: number,
+    first: unknown,
+    second: unknown,
+    third: unknown,
+    long: readonly string[] | undefined,
+  ): void => {
     if (kind === HostMessage.PIECE) {
       const text = pieces.add(first as string);
       if (text === undefined) return;
+      const parts = splitLongStrings(text);
+      if (!parts) return;
       let message: [number, unknown, unknown, unknown];
       try {
-        message = parse(text);
+        message = parse(parts.json);
       } catch {
         return;
       }
-      if (message[0] !== HostMessage.PIECE) deliver(message[0], message[1], message[2], message[3]);
+      if (message[0] !== HostMessage.PIECE)
+        receive(message[0], message[1], message[2], message[3], parts.long);
       return;
     }
     if (kind === HostMessage.MEDIA) {
@@ -290,7 +302,7 @@ export function install(
       return;
     }
     if (kind === HostMessage.PUSH) {
-      const args = decodeArgs(second);
+      const args = decodeArgs(second, long);
       for (const receiver of receivers.slice()) {
         try {
           receiver(first as string, args);
@@ -303,12 +315,14 @@ export function install(
       if (!waiting) return;
       invokes.delete(first as number);
       if (second) {
-        waiting.resolve(decodeValue(third as Encoded));
+        waiting.resolve(decodeValue(third as Encoded, long));
       } else {
         waiting.reject(new Error(`Error invoking remote method '${waiting.channel}': ${String(third)}`));
       }
     }
   };
+  const deliver = (kind: number, first: unknown, second: unknown, third: unknown): void =>
+    receive(kind, first, second, third, undefined);
   Object.defineProperty(window, config.deliver, {
     value: deliver,
     writable: false,
@@ -324,19 +338,21 @@ export function install(
   if (!renderer || !preload) return;
   const transport: RendererTransport = {
     send(channel, args) {
-      post([PageMessage.SEND, String(channel), encodeArgs(args)]);
+      const long: string[] = [];
+      post([PageMessage.SEND, String(channel), encodeArgs(args, long)], long);
     },
     invoke(channel, args) {
       let encoded: Encoded[];
+      const long: string[] = [];
       try {
-        encoded = encodeArgs(args);
+        encoded = encodeArgs(args, long);
       } catch (error) {
         return Promise.reject(error);
       }
       const id = nextInvoke++;
       return new Promise((resolve, reject) => {
         invokes.set(id, { resolve, reject, channel: String(channel) });
-        post([PageMessage.INVOKE, id, String(channel), encoded]);
+        post([PageMessage.INVOKE, id, String(channel), encoded], long);
       });
     },
     onMessage(receiver) {
