@@ -1,21 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-const folders: string[] = [];
+const started = stopAfterEachTest();
 
 // The page asks through the screen, screenSharing and localRecording families and reports each outcome.
 const page = (recordings: string) =>
@@ -44,10 +30,9 @@ const page = (recordings: string) =>
 
 describe('screen, sharing and recording families on Chromium', () => {
   it('reach their host requests and answer the page', async () => {
-    const recordings = mkdtempSync(path.join(os.tmpdir(), 'vorn-bridge-recordings-'));
-    folders.push(recordings);
-    service = await startFakeService({ pages: { '/': page(recordings) } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const recordings = started.tempFolder('vorn-bridge-recordings-');
+    const service = (started.service = await startFakeService({ pages: { '/': page(recordings) } }));
+    started.client = await launchClient({ serviceUrl: service.url('/') });
     const { data } = await service.waitForReport('families', 60_000);
     const report = data as Record<string, unknown> & { primary: { id: number } };
     expect(report.macMembers).toEqual([]);

@@ -3,11 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  buildEntry,
   chromiumCommandLine,
   fakePage,
+  fixtureHost,
   launchClient,
   selfSignedCertificate,
   startFakeService,
@@ -79,7 +79,7 @@ interface NativeWindow {
   bounds: { x: number; y: number; width: number; height: number };
 }
 
-let entry: string;
+const host = fixtureHost('probe-host.ts');
 let client: ClientProcess | undefined;
 const services: FakeService[] = [];
 
@@ -91,10 +91,6 @@ async function service(
   services.push(started);
   return started;
 }
-
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'probe-host.ts'));
-});
 
 afterEach(async () => {
   if (client) {
@@ -125,7 +121,7 @@ describe('Chromium backend', () => {
       ),
       '/denied': probePage(`report('denied-page-ran');`),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_DENY: 'deny' } });
+    client = await launchClient({ entry: host.entry, serviceUrl: app.url('/'), env: { PROBE_DENY: 'deny' } });
 
     const first = await app.waitForReport('first-script');
     expect(first.data).toEqual({ probe: 'object', argv: [expect.stringContaining('chromium'), 'probe-arg'] });
@@ -172,7 +168,7 @@ describe('Chromium backend', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const app = await service({ '/': probePage('') });
     client = await launchClient({
-      entry,
+      entry: host.entry,
       serviceUrl: app.url('/'),
       args: ['--vorn-cli-switch=1'],
       env: {
@@ -209,7 +205,7 @@ describe('Chromium backend', () => {
       },
     });
     client = await launchClient({
-      entry,
+      entry: host.entry,
       serviceUrl: app.url('/'),
       env: { PROBE_LOAD: app.url('/private'), PROBE_LOGIN: 'ann:secret' },
     });
@@ -233,7 +229,7 @@ describe('Chromium backend', () => {
     const untrusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
     const app = await service({ '/': probePage('') });
     client = await launchClient({
-      entry,
+      entry: host.entry,
       serviceUrl: app.url('/'),
       env: {
         PROBE_LOAD: `${trusted.url('/')},${untrusted.url('/')}`,
@@ -270,7 +266,7 @@ describe('Chromium backend', () => {
         '/view': probePage(`report('view-page', { probe: window.__probeType });`),
       });
       client = await launchClient({
-        entry,
+        entry: host.entry,
         serviceUrl: app.url('/'),
         env: { PROBE_SCENARIO: 'states,view' },
       });
@@ -338,7 +334,7 @@ describe('Chromium backend', () => {
         '<body><input id="a" value="hello world"><textarea id="b"></textarea></body>',
       ),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/') });
+    client = await launchClient({ entry: host.entry, serviceUrl: app.url('/') });
     expect((await app.waitForReport('cut')).data).toEqual({ a: '', b: 'hello worldhello world' });
     expect((await app.waitForReport('undone')).data).toEqual({ a: 'hello world' });
   });
@@ -376,7 +372,11 @@ describe('Chromium backend', () => {
       '/before-crash': probePage(''),
       '/after-crash': probePage(`report('after-crash', { probe: window.__probeType });`),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_SCENARIO: 'crash' } });
+    client = await launchClient({
+      entry: host.entry,
+      serviceUrl: app.url('/'),
+      env: { PROBE_SCENARIO: 'crash' },
+    });
     const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
 
     const inPage = await waitFor(

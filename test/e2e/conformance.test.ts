@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../conformance/cases';
 import type { PageCase, ProcessCase } from '../conformance/env';
 import {
-  buildEntry,
   fakePage,
+  fixtureHost,
   launchClient,
   startFakeService,
   stopAfterEachTest,
@@ -20,13 +20,12 @@ import {
 
 type Line = { case?: string; result?: unknown; error?: string; log?: string };
 
-let entry: string;
+const host = fixtureHost('conformance-host.ts');
 let service: FakeService;
 let folder: string;
 const started = stopAfterEachTest({ checkLeftovers: true });
 
 beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'conformance-host.ts'));
   const page = fakePage('');
   service = await startFakeService({
     pages: Object.fromEntries(
@@ -55,7 +54,7 @@ function readLines(file: string): Line[] {
 async function runHost(name: string, env: Record<string, string>): Promise<string> {
   const file = path.join(folder, `${name}.jsonl`);
   const client = await launchClient({
-    entry,
+    entry: host.entry,
     serviceUrl: service.url('/'),
     env: { ...env, CONFORMANCE_RESULTS: file },
   });

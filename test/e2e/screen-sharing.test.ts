@@ -4,10 +4,9 @@
  * the page's getDisplayMedia and getUserMedia get, the capture sources, and
  * the meeting's own sound kept out of the shared system sound.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumCommandLine,
   ColourWindow,
@@ -23,10 +22,6 @@ import {
 } from './harness';
 
 const started = stopAfterEachTest();
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 /**
  * A user-data folder whose settings turn the local API server off: its fixed
@@ -34,9 +29,8 @@ afterEach(() => {
  * opens only once that server listens.
  */
 function userData(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-sharing-'));
+  const folder = started.tempFolder('vorn-sharing-');
   writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ localApi: { enabled: false } }));
-  folders.push(folder);
   return folder;
 }
 const TITLE = 'Vorn colour probe';

@@ -12,6 +12,6 @@ export {
 export type { ClientExit, ClientOptions } from './client';
 export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
-export { stopAfterEachTest } from './each-test';
+export { fixtureHost, stopAfterEachTest } from './each-test';
 export type { StartedInTest } from './each-test';
 export { ColourWindow, PulseServer, SPEAKERS, XDisplay } from './desktop';
