@@ -1,14 +1,7 @@
 export { FakeService, fakePage, reportFromHost, startFakeService } from './fake-service';
 export type { FakeRoute, FakeServiceOptions, Report, ServedRequest } from './fake-service';
-export {
-  buildEntry,
-  chromiumCommandLine,
-  ClientProcess,
-  ensureBuilt,
-  launchClient,
-  processesUsing,
-  projectRoot,
-} from './client';
+export { buildEntry, ClientProcess, ensureBuilt, launchClient, projectRoot } from './client';
+export { chromiumCommandLine, processesUsing } from './processes';
 export type { ClientExit, ClientOptions } from './client';
 export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
