@@ -46,6 +46,27 @@ function watchQuit(log: Log, win?: BrowserWindow): void {
   win?.on('closed', () => log('closed'));
 }
 
+/**
+ * A case about how the application ends: one page window is open and the
+ * app's quit events and the window's close events are logged before `act`.
+ */
+function endingCase(
+  name: string,
+  act: (opened: { win: BrowserWindow; env: ConformanceEnv; log: Log }) => Promise<void>,
+  expected: readonly string[],
+): ConformanceCase {
+  return {
+    name,
+    kind: 'process',
+    async run(env, log) {
+      const win = await pageWindow(env);
+      watchQuit(log, win);
+      await act({ win, env, log });
+    },
+    expected,
+  };
+}
+
 /** Which window events one step fired, sorted, and the window's state after it. */
 async function windowStep(env: ConformanceEnv, win: BrowserWindow, step: () => void): Promise<unknown> {
   const fired: string[] = [];
@@ -116,100 +137,79 @@ async function openWithAnswers(
 
 export const conformanceCases: ConformanceCase[] = [
   // ---- app: what each way of ending emits (https://www.electronjs.org/docs/latest/api/app) ----
-  {
-    name: 'app.quit: before-quit, then each window closes after quit() returned, then will-quit and quit',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+  endingCase(
+    'app.quit: before-quit, then each window closes after quit() returned, then will-quit and quit',
+    async ({ log }) => {
       app.quit();
       log('returned');
     },
-    expected: ['before-quit', 'close', 'returned', 'closed', 'will-quit', 'quit:0'],
-  },
-  {
-    // "All windows will be closed immediately without asking the user, and the
-    // before-quit and will-quit events will not be emitted."
-    name: 'app.exit: windows go without close, no before-quit or will-quit, quit with the code',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'close', 'returned', 'closed', 'will-quit', 'quit:0'],
+  ),
+  // "All windows will be closed immediately without asking the user, and the
+  // before-quit and will-quit events will not be emitted."
+  endingCase(
+    'app.exit: windows go without close, no before-quit or will-quit, quit with the code',
+    async ({ log }) => {
       app.exit(3);
       log('returned');
     },
-    expected: ['closed', 'quit:3', 'returned'],
-  },
-  {
-    name: 'a prevented before-quit keeps the application and its windows',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['closed', 'quit:3', 'returned'],
+  ),
+  endingCase(
+    'a prevented before-quit keeps the application and its windows',
+    async ({ env, log }) => {
       app.once('before-quit', (event) => event.preventDefault());
       app.quit();
       await env.settle();
       log(`windows:${BrowserWindow.getAllWindows().length}`);
       app.exit(0);
     },
-    expected: ['before-quit', 'windows:1', 'closed', 'quit:0'],
-  },
-  {
-    name: 'a prevented will-quit keeps the application running after its windows closed',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'windows:1', 'closed', 'quit:0'],
+  ),
+  endingCase(
+    'a prevented will-quit keeps the application running after its windows closed',
+    async ({ win, log }) => {
       app.once('will-quit', (event) => event.preventDefault());
       app.quit();
       await nextEvent<void>((resolve) => win.once('closed', () => setTimeout(resolve, 50)));
       log(`ready:${app.isReady()}`);
       app.exit(0);
     },
-    expected: ['before-quit', 'close', 'closed', 'will-quit', 'ready:true', 'quit:0'],
-  },
-  {
-    // "If you do not subscribe to this event and all windows are closed, the
-    // default behavior is to quit the app."
-    name: 'the last window closing quits when nobody listens for window-all-closed',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'close', 'closed', 'will-quit', 'ready:true', 'quit:0'],
+  ),
+  // "If you do not subscribe to this event and all windows are closed, the
+  // default behavior is to quit the app."
+  endingCase(
+    'the last window closing quits when nobody listens for window-all-closed',
+    async ({ win, log }) => {
       win.close();
       log('returned');
     },
-    expected: ['close', 'returned', 'closed', 'before-quit', 'will-quit', 'quit:0'],
-  },
-  {
-    name: 'the last window closing with a window-all-closed listener leaves the application running',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['close', 'returned', 'closed', 'before-quit', 'will-quit', 'quit:0'],
+  ),
+  endingCase(
+    'the last window closing with a window-all-closed listener leaves the application running',
+    async ({ win, log }) => {
       app.on('window-all-closed', () => log('window-all-closed'));
       win.close();
       await nextEvent<void>((resolve) => win.once('closed', () => setTimeout(resolve, 50)));
       log(`ready:${app.isReady()}`);
       app.exit(0);
     },
-    expected: ['close', 'closed', 'window-all-closed', 'ready:true', 'quit:0'],
-  },
-  {
-    // "This method does not quit the app when executed, you have to call app.quit
-    // or app.exit after calling app.relaunch to make the app restart."
-    name: 'app.relaunch emits nothing and does not quit; the quit after it starts the application again',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['close', 'closed', 'window-all-closed', 'ready:true', 'quit:0'],
+  ),
+  // "This method does not quit the app when executed, you have to call app.quit
+  // or app.exit after calling app.relaunch to make the app restart."
+  endingCase(
+    'app.relaunch emits nothing and does not quit; the quit after it starts the application again',
+    async ({ env, log }) => {
       app.relaunch({ args: [...process.argv.slice(1), '--conformance-relaunched'] });
       await env.settle();
       log(`windows:${BrowserWindow.getAllWindows().length}`);
       app.quit();
     },
-    expected: ['windows:1', 'before-quit', 'close', 'closed', 'will-quit', 'quit:0', 'relaunched'],
-  },
+    ['windows:1', 'before-quit', 'close', 'closed', 'will-quit', 'quit:0', 'relaunched'],
+  ),
 
   // ---- contextBridge (https://www.electronjs.org/docs/latest/api/context-bridge) ----
   {
