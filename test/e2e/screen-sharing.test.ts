@@ -18,6 +18,7 @@ import {
   stopAfterEachTest,
   waitFor,
   XDisplay,
+  type FakeService,
   type Report,
 } from './harness';
 
@@ -182,6 +183,20 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
   });
 
   const reportsOf = (kind: string): Report[] => started.service?.find(kind) ?? [];
+
+  /** Plays a tone from another program and waits until the page's `kind` reports from then on hear it. */
+  async function hearsTone(service: FakeService, kind: string, what: string): Promise<void> {
+    const seen = service.find(kind).length;
+    pulse.playTone(440);
+    await waitFor(
+      () =>
+        service
+          .find(kind)
+          .slice(seen)
+          .some((report) => (report.data as { rms: number }).rms > 0.05),
+      { timeoutMs: 15_000, what },
+    );
+  }
 
   it('lists the real screen and windows and grants getDisplayMedia what the handler grants, without a picker', async () => {
     probe.setColour(RED);
@@ -386,16 +401,7 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     // The default input is the monitor of the default output: a tone played there is heard.
     const quiet = await service.waitForReport('microphone-level');
     expect((quiet.data as { rms: number }).rms).toBeLessThan(0.001);
-    const seen = service.find('microphone-level').length;
-    pulse.playTone(440);
-    await waitFor(
-      () =>
-        service
-          .find('microphone-level')
-          .slice(seen)
-          .some((report) => (report.data as { rms: number }).rms > 0.05),
-      { timeoutMs: 15_000, what: 'the tone in the microphone' },
-    );
+    await hearsTone(service, 'microphone-level', 'the tone in the microphone');
     await pulse.stopTones();
   });
 
@@ -433,16 +439,7 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       for (const input of own) expect(await pulse.sinkName(input.sink)).toBe(SPEAKERS);
 
       // Another program's tone goes to the shared sink and is heard there.
-      const seen = service.find('shared-level').length;
-      pulse.playTone(440);
-      await waitFor(
-        () =>
-          service
-            .find('shared-level')
-            .slice(seen)
-            .some((report) => (report.data as { rms: number }).rms > 0.05),
-        { timeoutMs: 15_000, what: 'the other program in the shared sound' },
-      );
+      await hearsTone(service, 'shared-level', 'the other program in the shared sound');
       const player = (await pulse.sinkInputs()).find(
         (input) => input.properties['application.name'] === 'tone-player',
       );
