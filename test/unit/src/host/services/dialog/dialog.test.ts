@@ -23,13 +23,16 @@ describe('dialog_show', () => {
     const { win, page } = await openPage();
     const show = vi.spyOn(controls.dialog, 'showOpenDialog');
     controls.dialog.answers.push({ canceled: false, filePaths: ['/home/u/slides.pdf'] });
-    const request = {
+    const sixFields = {
       properties: ['openFile', 'multiSelections'],
       filters: [{ name: 'Documents', extensions: ['pdf'] }],
       title: 'Share a file',
       message: 'Pick one',
       buttonLabel: 'Share',
       defaultPath: '/home/u',
+    };
+    const request = {
+      ...sixFields,
       securityScopedBookmarks: true,
       showHiddenFiles: true,
       __proto__: { properties: ['openDirectory'] },
@@ -42,14 +45,7 @@ describe('dialog_show', () => {
     expect(show).toHaveBeenCalledTimes(1);
     const [parent, options] = show.mock.calls[0];
     expect(parent).toBe(win);
-    expect(options).toEqual({
-      properties: ['openFile', 'multiSelections'],
-      filters: [{ name: 'Documents', extensions: ['pdf'] }],
-      title: 'Share a file',
-      message: 'Pick one',
-      buttonLabel: 'Share',
-      defaultPath: '/home/u',
-    });
+    expect(options).toEqual(sixFields);
   });
 
   it('answers a cancelled dialog with the platform result, not an error', async () => {

@@ -50,6 +50,21 @@ async function record(
   return { recorder, recorded: (Date.now() - started) / 1000, exits };
 }
 
+/** A VP8 source and a recorder of webm with VP8 and opus into a temporary folder, both ended after the test. */
+async function webmRecorder(): Promise<{ source: RtpSource; recorder: FfmpegMediaRecorder; folder: string }> {
+  const source = await startRtpSource('vp8');
+  cleanups.push(() => source.close());
+  const folder = tempFolder();
+  const recorder = new FfmpegMediaRecorder({
+    videoPath: path.join(folder, 'clip.webm'),
+    videoFormat: 'webm',
+    audioCodec: 'opus',
+    videoCodec: 'vp8',
+  });
+  cleanups.push(() => recorder.stop());
+  return { source, recorder, folder };
+}
+
 describe('FfmpegMediaRecorder with FFmpeg', () => {
   interface Case {
     format: string;
@@ -210,16 +225,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
   });
 
   it('reports FFmpeg killed during a recording as an error and stops sending', async () => {
-    const folder = tempFolder();
-    const source = await startRtpSource('vp8');
-    cleanups.push(() => source.close());
-    const recorder = new FfmpegMediaRecorder({
-      videoPath: path.join(folder, 'clip.webm'),
-      videoFormat: 'webm',
-      audioCodec: 'opus',
-      videoCodec: 'vp8',
-    });
-    cleanups.push(() => recorder.stop());
+    const { source, recorder } = await webmRecorder();
     const errors: Error[] = [];
     const exits = vi.fn();
     recorder.events.on('error', (error) => errors.push(error));
@@ -242,16 +248,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
   });
 
   it('counts an FFmpeg that finishes on its own signal as a normal end', async () => {
-    const source = await startRtpSource('vp8');
-    cleanups.push(() => source.close());
-    const folder = tempFolder();
-    const recorder = new FfmpegMediaRecorder({
-      videoPath: path.join(folder, 'clip.webm'),
-      videoFormat: 'webm',
-      audioCodec: 'opus',
-      videoCodec: 'vp8',
-    });
-    cleanups.push(() => recorder.stop());
+    const { source, recorder, folder } = await webmRecorder();
     const exits = vi.fn();
     const errors = vi.fn();
     recorder.events.on('exit', exits);
