@@ -14,7 +14,13 @@ import {
   type IpcMainEvent,
   type WebContents,
 } from 'electron';
-import { CONFORMANCE_ARGUMENT, type ConformanceCase, type ConformanceEnv, type Log } from './env';
+import {
+  CONFORMANCE_ARGUMENT,
+  type ConformanceCase,
+  type ConformanceEnv,
+  type Log,
+  type PageCase,
+} from './env';
 
 const nextEvent = <T>(subscribe: (resolve: (value: T) => void) => void): Promise<T> =>
   new Promise<T>((resolve) => subscribe(resolve));
@@ -44,6 +50,14 @@ function watchQuit(log: Log, win?: BrowserWindow): void {
   app.on('quit', (_event, code: number) => log(`quit:${code}`));
   win?.on('close', () => log('close'));
   win?.on('closed', () => log('closed'));
+}
+
+/** A page case's run: evaluates the script in a fresh page window and gives its result. */
+function evaluatedInPage(script: string): PageCase['run'] {
+  return async (env) => {
+    const win = await pageWindow(env);
+    return env.evaluate(win.webContents, script);
+  };
 }
 
 /**
@@ -217,11 +231,8 @@ export const conformanceCases: ConformanceCase[] = [
     // copied and frozen"; promises nested in objects are dropped, prototypes too.
     name: 'contextBridge copies and freezes what it exposes, reading each getter once',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(() => {
+    run: evaluatedInPage(
+      `(() => {
           const c = window.conformance;
           const counted = [c.counted, c.counted];
           try { c.data.added = 1; } catch (e) {}
@@ -237,8 +248,7 @@ export const conformanceCases: ConformanceCase[] = [
             plainPrototype: Object.getPrototypeOf(c.instance) === Object.prototype,
           };
         })()`,
-      );
-    },
+    ),
     expected: {
       frozen: [true, true, true],
       data: { list: [1, 'a'], nested: { n: 1 } },
@@ -254,11 +264,8 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'contextBridge proxies functions both ways and copies what crosses',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(() => {
+    run: evaluatedInPage(
+      `(() => {
           const c = window.conformance;
           const sent = { a: 1 };
           const echoed = c.echo(sent);
@@ -272,8 +279,7 @@ export const conformanceCases: ConformanceCase[] = [
             ownFunctionBack: c.identity(own) === own,
           };
         })()`,
-      );
-    },
+    ),
     expected: {
       sameObject: false,
       echoed: { a: 1 },
@@ -288,11 +294,8 @@ export const conformanceCases: ConformanceCase[] = [
     // return value or an exact parameter.
     name: 'contextBridge carries promises, rejections and thrown errors across',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(async () => {
+    run: evaluatedInPage(
+      `(async () => {
           const c = window.conformance;
           const out = {};
           const pending = c.resolveLater({ v: 1 });
@@ -308,8 +311,7 @@ export const conformanceCases: ConformanceCase[] = [
           out.invokeWithoutHandler = await c.invoke('conformance-no-handler').then(() => 'resolved', (e) => e.message);
           return out;
         })()`,
-      );
-    },
+    ),
     expected: {
       isPromise: true,
       resolved: { v: 1 },
@@ -323,13 +325,9 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'a second expose of the same key throws in the preload and keeps the first',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `({ second: window.conformanceSecondExpose, first: typeof window.conformance.echo })`,
-      );
-    },
+    run: evaluatedInPage(
+      `({ second: window.conformanceSecondExpose, first: typeof window.conformance.echo })`,
+    ),
     expected: {
       second: 'Cannot bind an API on top of an existing property on the window object',
       first: 'function',
@@ -341,13 +339,7 @@ export const conformanceCases: ConformanceCase[] = [
     // Electron's renderer modules (and events, timers, url).
     name: 'the sandboxed preload gets process and require as its own, not as globals of the page',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `({ sandbox: window.conformance.sandbox, pageProcess: typeof window.process })`,
-      );
-    },
+    run: evaluatedInPage(`({ sandbox: window.conformance.sandbox, pageProcess: typeof window.process })`),
     expected: {
       sandbox: {
         typeofProcess: 'object',
