@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import {
   fakePage,
   fixtureHost,
   launchClient,
+  readJsonLines,
   startFakeService,
   stopAfterEachTest,
   waitFor,
@@ -42,13 +43,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function readLines(file: string): Line[] {
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Line);
-}
+const readLines = (file: string): Line[] => readJsonLines<Line>(file);
 
 /** Runs the host until it ends by itself and gives what it wrote. */
 async function runHost(name: string, env: Record<string, string>): Promise<string> {

@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureHost, launchClient, stopAfterEachTest, waitFor } from './harness';
+import { fixtureHost, launchClient, readJsonLines, stopAfterEachTest, waitFor } from './harness';
 
 // powerMonitor's idle time on Chromium comes from the X server: on an X
 // display of this test's own (so no other test's input reaches it), input
@@ -35,13 +35,7 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function samples(file: string): Sample[] {
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Sample);
-}
+const samples = (file: string): Sample[] => readJsonLines<Sample>(file);
 
 describe('system idle time on Chromium', () => {
   it('counts up without input and starts again from 0 after an xdotool movement', async () => {

@@ -3,6 +3,7 @@ export type { FakeRoute, FakeServiceOptions, Report, ServedRequest } from './fak
 export { buildEntry, ClientProcess, ensureBuilt, launchClient, projectRoot } from './client';
 export { chromiumCommandLine, processesUsing } from './processes';
 export type { ClientExit, ClientOptions } from './client';
+export { readJsonLines } from './json-lines';
 export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
 export { fixtureHost, stopAfterEachTest } from './each-test';
