@@ -1,14 +1,8 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls } from '../../../../../../platform/testing';
 import { initializeDialogApi, toOpenDialogOptions } from '../../../../../../src/host/services/dialog';
 import { DialogChannels as C } from '../../../../../../src/shared/channels/dialog';
-
-async function openPage(): Promise<{ win: BrowserWindow; page: SimulatedPage }> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return { win, page: memory.pageOf(win.webContents)! };
-}
+import { openPage } from '../../../../helpers/open-page';
 
 beforeEach(() => {
   initializeDialogApi();
