@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, stopAfterEachTest } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -31,8 +31,7 @@ const page = (recordings: string) =>
 describe('screen, sharing and recording families on Chromium', () => {
   it('reach their host requests and answer the page', async () => {
     const recordings = started.tempFolder('vorn-bridge-recordings-');
-    const service = (started.service = await startFakeService({ pages: { '/': page(recordings) } }));
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(page(recordings));
     const { data } = await service.waitForReport('families', 60_000);
     const report = data as Record<string, unknown> & { primary: { id: number } };
     expect(report.macMembers).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, stopAfterEachTest } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -25,9 +25,7 @@ const PAGE = fakePage(`
 
 describe('system and power monitor families on Chromium', () => {
   it('give the page its platform, a null winRegistry, and the host answers', async () => {
-    const service = await startFakeService({ pages: { '/': PAGE } });
-    started.service = service;
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const { data } = await service.waitForReport('bridge', 60_000);
     expect(data).toMatchObject({
       platform: 'linux',

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { probe, streamKinds } from '../unit/helpers/probe';
-import { fakePage, launchClient, processesUsing, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, processesUsing, stopAfterEachTest } from './harness';
 import { RECORDING_CHROMIUM_SWITCHES, RECORDING_PAGE_SCRIPT } from './local-recording-page';
 
 // Registered first so that it runs last, once the client has stopped.
@@ -53,16 +53,12 @@ function recordingApp(options: Record<string, unknown>, holdMs?: number): string
 }
 
 async function runApp(options: Record<string, unknown>, holdMs?: number) {
-  const service = (started.service = await startFakeService({
-    pages: { '/': recordingApp(options, holdMs) },
-  }));
-  const client = (started.client = await launchClient({
-    serviceUrl: service.url('/'),
+  const service = await started.launchOnPage(recordingApp(options, holdMs), {
     args: RECORDING_CHROMIUM_SWITCHES,
-  }));
+  });
   const outcome = await service.waitForReport((r) => r.kind === 'started' || r.kind === 'failed', 60_000);
   if (outcome.kind === 'failed')
-    throw new Error(`the page failed: ${String(outcome.data)}\n${client.output()}`);
+    throw new Error(`the page failed: ${String(outcome.data)}\n${started.client!.output()}`);
   return (outcome.data as { videoPath: string }).videoPath;
 }
 
@@ -157,11 +153,7 @@ describe('local recording in real Chromium with FFmpeg', () => {
           }
         });
       `);
-      const service = (started.service = await startFakeService({ pages: { '/': page } }));
-      started.client = await launchClient({
-        serviceUrl: service.url('/'),
-        args: RECORDING_CHROMIUM_SWITCHES,
-      });
+      const service = await started.launchOnPage(page, { args: RECORDING_CHROMIUM_SWITCHES });
       const outcome = await service.waitForReport((r) => r.kind === 'stopped' || r.kind === 'failed', 60_000);
       expect(outcome.kind, String(outcome.data)).toBe('stopped');
       expect(outcome.data).toEqual({ ok: true });

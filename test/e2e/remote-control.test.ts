@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { planAction, type ButtonState } from '../../src/host/services/remote-control/actions';
 import { loadRobotJs, perform } from '../../src/host/services/remote-control/input-module';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest, waitFor } from './harness';
+import { fakePage, stopAfterEachTest, waitFor } from './harness';
 
 function hasXdotool(): boolean {
   try {
@@ -76,8 +76,7 @@ describe.skipIf(!canRun)('remote control from a page of the client on Chromium',
   const started = stopAfterEachTest();
 
   it('moves the system pointer where the page asks', async () => {
-    const service = (started.service = await startFakeService({ pages: { '/': PAGE } }));
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const bounds = (await service.waitForReport('moved', 60_000)).data as {
       x: number;
       y: number;

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest, waitFor } from './harness';
+import { fakePage, stopAfterEachTest, waitFor } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -15,10 +15,9 @@ const PAGE = fakePage(`
 
 describe('theme on Chromium', () => {
   it("gives pages the saved theme's colour scheme at start and the new one after set-theme", async () => {
-    const service = (started.service = await startFakeService({ pages: { '/': PAGE } }));
     const userDataDir = started.tempFolder('vorn-theme-');
     writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ theme: 'dark' }));
-    started.client = await launchClient({ serviceUrl: service.url('/'), userDataDir });
+    const service = await started.launchOnPage(PAGE, { userDataDir });
 
     expect((await service.waitForReport('scheme', 60_000)).data).toBe('dark');
     await waitFor(() => service.find('scheme').length >= 2 || undefined, {

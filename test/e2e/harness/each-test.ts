@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, expect } from 'vitest';
-import { buildEntry, type ClientProcess } from './client';
-import type { FakeService } from './fake-service';
+import { buildEntry, launchClient, type ClientOptions, type ClientProcess } from './client';
+import { startFakeService, type FakeService } from './fake-service';
 
 /** What one test started: the client and the fake services it talks to. */
 export interface StartedInTest {
@@ -12,6 +12,8 @@ export interface StartedInTest {
   services: FakeService[];
   /** A new folder in the system's temporary folder, removed once the test's client has stopped. */
   tempFolder(prefix: string): string;
+  /** Serves the page at / from a new fake service and starts the client on it; gives the service. */
+  launchOnPage(page: string, options?: Omit<ClientOptions, 'serviceUrl'>): Promise<FakeService>;
 }
 
 /**
@@ -29,6 +31,11 @@ export function stopAfterEachTest(options: { checkLeftovers?: boolean } = {}): S
       const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
       folders.push(folder);
       return folder;
+    },
+    async launchOnPage(page, options = {}) {
+      const service = (started.service = await startFakeService({ pages: { '/': page } }));
+      started.client = await launchClient({ ...options, serviceUrl: service.url('/') });
+      return service;
     },
   };
   afterEach(async (context) => {
