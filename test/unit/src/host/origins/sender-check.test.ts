@@ -1,14 +1,14 @@
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../../platform/testing';
 import { ipcRouter } from '../../../../../src/host/ipc-router';
 import { logger } from '../../../../../src/host/logger';
 import { setLaunchReachedUrl } from '../../../../../src/host/origins/launch-origin';
 import { SenderTrust, isOwnPageUrl, senderTrust } from '../../../../../src/host/origins/sender-check';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
 import { verifyServiceEachTest } from '../../../helpers/host-state';
+import { pageAt } from '../../../helpers/open-page';
 
 const host = await vi.hoisted(async () => (await import('../../../helpers/host-state')).hostMocks());
 const state = host.state;
@@ -31,9 +31,7 @@ afterEach(() => {
 });
 
 async function openPage(url: string) {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return memory.pageOf(win.webContents)!;
+  return pageAt(url);
 }
 
 const ownPage = (...parts: string[]) =>

@@ -1,6 +1,5 @@
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../../platform/testing';
 import {
   handleProtocolCall,
   initializeProtocolHandler,
@@ -11,6 +10,7 @@ import {
 } from '../../../../../src/host/protocol';
 import { resetSettingsStore } from '../../../../../src/host/store';
 import { verifyServiceEachTest } from '../../../helpers/host-state';
+import { openPage } from '../../../helpers/open-page';
 
 const host = await vi.hoisted(async () =>
   (await import('../../../helpers/host-state')).hostMocks({ windows: false }),
@@ -30,9 +30,7 @@ beforeEach(() => {
 });
 
 async function openWindow(url = 'https://meet.vorn.example/') {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return { win, page: memory.pageOf(win.webContents)! };
+  return openPage(url);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
