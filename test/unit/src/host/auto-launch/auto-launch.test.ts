@@ -18,11 +18,9 @@ import { runStartup, resetStartup } from '../../../../../src/host/startup';
 import { setPlatform, useHostTestState } from '../../../helpers/startup';
 import { pageAt } from '../../../helpers/open-page';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 

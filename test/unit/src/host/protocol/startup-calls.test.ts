@@ -9,11 +9,9 @@ import { pageOf, settle, useHostTestState } from '../../../helpers/startup';
 
 const state = vi.hoisted(() => ({ defaultUrl: 'http://127.0.0.1:9/' }));
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
   isDev: () => false,

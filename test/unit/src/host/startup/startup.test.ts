@@ -21,11 +21,9 @@ import { freePort } from '../../../helpers/local-api';
 import { getMainWindow } from '../../../../../src/host/windows/main-window';
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 

@@ -22,11 +22,9 @@ import { TrayChannels, type TrayItem } from '../../../../../src/shared/channels/
 import { pageOf, SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 import { pageAt } from '../../../helpers/open-page';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 
