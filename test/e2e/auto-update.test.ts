@@ -9,11 +9,6 @@ const PAGE = fakePage(`
     const api = window.vornElectronAPI.autoUpdate;
     const statuses = [];
     const subscribed = api.onUpdateStatusChanged((status) => statuses.push(status));
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error }),
-      );
     const status = await outcome(api.getUpdaterStatus());
     const download = await outcome(api.downloadUpdate());
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -8,11 +8,7 @@ const page = (recordings: string) =>
   fakePage(`
   (async function () {
     const api = window.vornElectronAPI;
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error && (error.reason || error.message) ? error.reason || error.message : String(error) }),
-      );
+    const reason = (error) => (error && (error.reason || error.message) ? error.reason || error.message : String(error));
     const primary = await api.screen.getPrimaryScreen();
     report('families', {
       macMembers: ['macRequestScreenPermission', 'macScreenPermission'].filter((name) => name in api.screen),
@@ -20,10 +16,10 @@ const page = (recordings: string) =>
       fromPoint: await api.screen.getScreenFromPoint({ x: primary.bounds.x + 1, y: primary.bounds.y + 1 }),
       current: await api.screen.getCurrentWindowScreen(),
       screenIds: (await api.screenSharing.getSources({ types: ['screen'] })).map((source) => source.id),
-      selected: await outcome(api.screenSharing.setSelectedVideoSource({ id: 'screen:0:0', name: 'Screen' })),
-      moved: await outcome(api.localRecording.updateRecordingPath(${JSON.stringify(recordings)})),
-      info: await outcome(api.localRecording.getRecordingInfo()),
-      stop: await outcome(api.localRecording.stop()),
+      selected: await outcome(api.screenSharing.setSelectedVideoSource({ id: 'screen:0:0', name: 'Screen' }), reason),
+      moved: await outcome(api.localRecording.updateRecordingPath(${JSON.stringify(recordings)}), reason),
+      info: await outcome(api.localRecording.getRecordingInfo(), reason),
+      stop: await outcome(api.localRecording.stop(), reason),
     });
   })();
 `);

@@ -7,18 +7,14 @@ const started = stopAfterEachTest();
 const PAGE = fakePage(`
   (async function () {
     const api = window.vornElectronAPI;
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error && error.message ? error.message : String(error) }),
-      );
+    const message = (error) => (error && error.message ? error.message : String(error));
     report('bridge', {
       platform: api.system.platform,
       mas: api.system.mas === undefined ? 'none' : api.system.mas,
       winRegistry: api.winRegistry,
-      hostInfo: await outcome(api.system.getHostInfo()),
-      power: await outcome(api.powerMonitor.getState({ idleThreshold: 3600 })),
-      powerWithout: await outcome(api.powerMonitor.getState()),
+      hostInfo: await outcome(api.system.getHostInfo(), message),
+      power: await outcome(api.powerMonitor.getState({ idleThreshold: 3600 }), message),
+      powerWithout: await outcome(api.powerMonitor.getState(), message),
     });
   })();
 `);
