@@ -12,6 +12,7 @@ import {
   selfSignedCertificate,
   startFakeService,
   waitFor,
+  type ClientOptions,
   type ClientProcess,
   type FakeService,
 } from './harness';
@@ -92,6 +93,15 @@ async function service(
   return started;
 }
 
+/** Starts the probe host against the app; it is stopped, and checked for leftovers, after the test. */
+async function startProbe(
+  app: FakeService,
+  options: Omit<ClientOptions, 'entry' | 'serviceUrl'> = {},
+): Promise<ClientProcess> {
+  client = await launchClient({ ...options, entry: host.entry, serviceUrl: app.url('/') });
+  return client;
+}
+
 afterEach(async () => {
   if (client) {
     const exit = await client.stop();
@@ -121,7 +131,7 @@ describe('Chromium backend', () => {
       ),
       '/denied': probePage(`report('denied-page-ran');`),
     });
-    client = await launchClient({ entry: host.entry, serviceUrl: app.url('/'), env: { PROBE_DENY: 'deny' } });
+    await startProbe(app, { env: { PROBE_DENY: 'deny' } });
 
     const first = await app.waitForReport('first-script');
     expect(first.data).toEqual({ probe: 'object', argv: [expect.stringContaining('chromium'), 'probe-arg'] });
@@ -167,9 +177,7 @@ describe('Chromium backend', () => {
     const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const app = await service({ '/': probePage('') });
-    client = await launchClient({
-      entry: host.entry,
-      serviceUrl: app.url('/'),
+    const probe = await startProbe(app, {
       args: ['--vorn-cli-switch=1'],
       env: {
         PROBE_LOAD: deadUrl,
@@ -185,11 +193,11 @@ describe('Chromium backend', () => {
       url: deadUrl,
       isMainFrame: true,
     });
-    const commandLine = chromiumCommandLine(client.userDataDir) ?? [];
+    const commandLine = chromiumCommandLine(probe.userDataDir) ?? [];
     expect(commandLine).toEqual(
       expect.arrayContaining(['--vorn-cli-switch=1', '--vorn-appended-switch=on', '--vorn-late-switch=on']),
     );
-    expect(commandLine).toContain(`--user-data-dir=${path.join(client.userDataDir, 'Chromium')}`);
+    expect(commandLine).toContain(`--user-data-dir=${path.join(probe.userDataDir, 'Chromium')}`);
   });
 
   it('hands an HTTP Basic challenge to the login handler and uses its credentials', async () => {
@@ -204,9 +212,7 @@ describe('Chromium backend', () => {
         response.writeHead(200, { 'content-type': 'text/html' }).end(probePage(`report('private-page');`));
       },
     });
-    client = await launchClient({
-      entry: host.entry,
-      serviceUrl: app.url('/'),
+    await startProbe(app, {
       env: { PROBE_LOAD: app.url('/private'), PROBE_LOGIN: 'ann:secret' },
     });
     const login = await app.waitForReport('host:login');
@@ -228,9 +234,7 @@ describe('Chromium backend', () => {
     const trusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
     const untrusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
     const app = await service({ '/': probePage('') });
-    client = await launchClient({
-      entry: host.entry,
-      serviceUrl: app.url('/'),
+    await startProbe(app, {
       env: {
         PROBE_LOAD: `${trusted.url('/')},${untrusted.url('/')}`,
         PROBE_TRUST: new URL(trusted.origin).host,
@@ -265,11 +269,7 @@ describe('Chromium backend', () => {
         '/': probePage(''),
         '/view': probePage(`report('view-page', { probe: window.__probeType });`),
       });
-      client = await launchClient({
-        entry: host.entry,
-        serviceUrl: app.url('/'),
-        env: { PROBE_SCENARIO: 'states,view' },
-      });
+      const probe = await startProbe(app, { env: { PROBE_SCENARIO: 'states,view' } });
       const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
 
       const states = (await app.waitForReport('host:states', 40_000)).data as {
@@ -307,7 +307,7 @@ describe('Chromium backend', () => {
       expect(view.first.bounds).toMatchObject({ width: 300, height: 200 });
 
       expect(groupMembers(chromium).length).toBeGreaterThan(1);
-      const exit = await client.stop();
+      const exit = await probe.stop();
       client = undefined;
       expect(exit.leftovers).toEqual([]);
       expect(groupMembers(chromium)).toEqual([]);
@@ -334,7 +334,7 @@ describe('Chromium backend', () => {
         '<body><input id="a" value="hello world"><textarea id="b"></textarea></body>',
       ),
     });
-    client = await launchClient({ entry: host.entry, serviceUrl: app.url('/') });
+    await startProbe(app);
     expect((await app.waitForReport('cut')).data).toEqual({ a: '', b: 'hello worldhello world' });
     expect((await app.waitForReport('undone')).data).toEqual({ a: 'hello world' });
   });
@@ -372,9 +372,7 @@ describe('Chromium backend', () => {
       '/before-crash': probePage(''),
       '/after-crash': probePage(`report('after-crash', { probe: window.__probeType });`),
     });
-    client = await launchClient({
-      entry: host.entry,
-      serviceUrl: app.url('/'),
+    await startProbe(app, {
       env: { PROBE_SCENARIO: 'crash' },
     });
     const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
