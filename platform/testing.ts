@@ -31,7 +31,7 @@ import { resetWebContents } from './core/web-contents';
 import { MemoryBackend } from './memory/memory-backend';
 
 export { makeDisplay } from './core/screen';
-export { SimulatedPage, NET_ERRORS } from './memory/memory-backend';
+export { SimulatedPage, NET_ERRORS, NO_EDIT_FLAGS } from './memory/memory-backend';
 export type { ReceivedMessage, LoadOutcome } from './memory/memory-backend';
 
 export const memory = new MemoryBackend();

@@ -8,10 +8,10 @@
  */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { installMemoryPlatform } from '../../platform/testing';
 import { startLocalApiServer, stopLocalApiServer } from '../../src/host/services/local-api';
+import { freePort } from '../../test/unit/helpers/local-api';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -37,17 +37,6 @@ interface LoadResult {
   histogram: number[];
   /** CPU time of this process (where both servers run) while the load ran, in µs. */
   cpuMicros: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function generate(port: number, connections: number, seconds: number): Promise<GeneratorOutput> {

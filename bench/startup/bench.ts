@@ -7,13 +7,14 @@
  *   BENCH_RUNS=n   counted runs of each (5 by default)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../../platform/chromium/launcher';
 import { parseStartupMarks } from '../../platform/runtime/startup-marks';
+import { chromiumCommandLine, processesUsing } from '../../test/e2e/harness/processes';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TIMEOUT_MS = 60_000;
@@ -52,37 +53,6 @@ function loaded(expectBridge: boolean): Promise<void> {
       resolve();
     };
   });
-}
-
-/** Processes whose command line mentions the text. */
-function processesUsing(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return found;
-}
-
-/** The browser process's command line among the processes of a profile. */
-function browserArgs(profile: string): string[] | undefined {
-  for (const pid of processesUsing(profile)) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (
-        args.some((arg) => arg.startsWith('--user-data-dir=')) &&
-        !args.some((arg) => arg.startsWith('--type='))
-      )
-        return args;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return undefined;
 }
 
 /** Ends a process group by its leader's id and waits until nothing of the folder's runs. */
@@ -149,7 +119,7 @@ async function runClient(url: string): Promise<number> {
   try {
     await page;
     const took = performance.now() - start;
-    clientFlags ??= browserArgs(folder)?.slice(1);
+    clientFlags ??= chromiumCommandLine(folder)?.slice(1);
     const origin = performance.timeOrigin + start;
     const marks = new Map<string, number>();
     for (const [name, at] of parseStartupMarks(existsSync(marksFile) ? readFileSync(marksFile, 'utf8') : ''))

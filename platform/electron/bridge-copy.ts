@@ -15,35 +15,20 @@
  * - errors are copied (their name and message; other own properties are lost);
  * - symbols are dropped; Dates, RegExps, Maps, Sets and binary data are cloned.
  */
+import { ERROR_NAMES, TYPED_ARRAY_NAMES } from '../cloneable';
 
-const ERRORS: Record<string, ErrorConstructor> = {
-  Error,
-  EvalError,
-  RangeError,
-  ReferenceError,
-  SyntaxError,
-  TypeError,
-  URIError,
-};
+const ERRORS: Record<string, ErrorConstructor> = Object.fromEntries(
+  ERROR_NAMES.map((name) => [name, globalThis[name]]),
+);
 
-const CLONED = new Set([
+const CLONED = new Set<string>([
   'Date',
   'RegExp',
   'Map',
   'Set',
   'ArrayBuffer',
   'DataView',
-  'Int8Array',
-  'Uint8Array',
-  'Uint8ClampedArray',
-  'Int16Array',
-  'Uint16Array',
-  'Int32Array',
-  'Uint32Array',
-  'Float32Array',
-  'Float64Array',
-  'BigInt64Array',
-  'BigUint64Array',
+  ...TYPED_ARRAY_NAMES,
   'Blob',
 ]);
 

@@ -49,21 +49,21 @@ export function createRendererModule(transport: RendererTransport): {
   webFrame: { setZoomFactor(f: number): void; getZoomFactor(): number };
 } {
   const listeners = new Map<string, Array<{ listener: Listener; once: boolean }>>();
+  const listen = (channel: string, listener: Listener, once: boolean): RendererIpc => {
+    const list = listeners.get(channel) ?? [];
+    list.push({ listener, once });
+    listeners.set(channel, list);
+    return ipcRenderer;
+  };
   const ipcRenderer: RendererIpc = {
     on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push({ listener, once: false });
-      listeners.set(channel, list);
-      return ipcRenderer;
+      return listen(channel, listener, false);
     },
     addListener(channel, listener) {
       return ipcRenderer.on(channel, listener);
     },
     once(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push({ listener, once: true });
-      listeners.set(channel, list);
-      return ipcRenderer;
+      return listen(channel, listener, true);
     },
     off(channel, listener) {
       const list = listeners.get(channel);

@@ -104,6 +104,18 @@ const flush = (): Promise<void> => new Promise((resolve) => queueMicrotask(resol
  * A page without a browser: it follows Electron's navigation events, runs its
  * preload in a world of its own and carries messages as plain-data copies.
  */
+/** A context menu's edit flags with nothing allowed. */
+export const NO_EDIT_FLAGS: ContextMenuRequest['editFlags'] = {
+  canUndo: false,
+  canRedo: false,
+  canCut: false,
+  canCopy: false,
+  canPaste: false,
+  canDelete: false,
+  canSelectAll: false,
+  canEditRichly: false,
+};
+
 export class SimulatedPage implements PageDriver {
   readonly host: PageHost;
   readonly kind: 'window' | 'view';
@@ -539,7 +551,12 @@ export class SimulatedPage implements PageDriver {
     });
   }
 
-  contextMenu(request: Partial<ContextMenuRequest> = {}): void {
+  /** A right click with these parameters; the edit flags not given are off. */
+  contextMenu(
+    request: Partial<Omit<ContextMenuRequest, 'editFlags'>> & {
+      editFlags?: Partial<ContextMenuRequest['editFlags']>;
+    } = {},
+  ): void {
     this.host.contextMenu({
       x: 0,
       y: 0,
@@ -550,19 +567,10 @@ export class SimulatedPage implements PageDriver {
       isEditable: false,
       formControlType: 'none',
       inputFieldType: 'none',
-      editFlags: {
-        canUndo: false,
-        canRedo: false,
-        canCut: false,
-        canCopy: false,
-        canPaste: false,
-        canDelete: false,
-        canSelectAll: false,
-        canEditRichly: false,
-      },
       misspelledWord: '',
       dictionarySuggestions: [],
       ...request,
+      editFlags: { ...NO_EDIT_FLAGS, ...request.editFlags },
     });
   }
 }

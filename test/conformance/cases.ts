@@ -14,7 +14,13 @@ import {
   type IpcMainEvent,
   type WebContents,
 } from 'electron';
-import { CONFORMANCE_ARGUMENT, type ConformanceCase, type ConformanceEnv, type Log } from './env';
+import {
+  CONFORMANCE_ARGUMENT,
+  type ConformanceCase,
+  type ConformanceEnv,
+  type Log,
+  type PageCase,
+} from './env';
 
 const nextEvent = <T>(subscribe: (resolve: (value: T) => void) => void): Promise<T> =>
   new Promise<T>((resolve) => subscribe(resolve));
@@ -44,6 +50,35 @@ function watchQuit(log: Log, win?: BrowserWindow): void {
   app.on('quit', (_event, code: number) => log(`quit:${code}`));
   win?.on('close', () => log('close'));
   win?.on('closed', () => log('closed'));
+}
+
+/** A page case's run: evaluates the script in a fresh page window and gives its result. */
+function evaluatedInPage(script: string): PageCase['run'] {
+  return async (env) => {
+    const win = await pageWindow(env);
+    return env.evaluate(win.webContents, script);
+  };
+}
+
+/**
+ * A case about how the application ends: one page window is open and the
+ * app's quit events and the window's close events are logged before `act`.
+ */
+function endingCase(
+  name: string,
+  act: (opened: { win: BrowserWindow; env: ConformanceEnv; log: Log }) => Promise<void>,
+  expected: readonly string[],
+): ConformanceCase {
+  return {
+    name,
+    kind: 'process',
+    async run(env, log) {
+      const win = await pageWindow(env);
+      watchQuit(log, win);
+      await act({ win, env, log });
+    },
+    expected,
+  };
 }
 
 /** Which window events one step fired, sorted, and the window's state after it. */
@@ -116,100 +151,79 @@ async function openWithAnswers(
 
 export const conformanceCases: ConformanceCase[] = [
   // ---- app: what each way of ending emits (https://www.electronjs.org/docs/latest/api/app) ----
-  {
-    name: 'app.quit: before-quit, then each window closes after quit() returned, then will-quit and quit',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+  endingCase(
+    'app.quit: before-quit, then each window closes after quit() returned, then will-quit and quit',
+    async ({ log }) => {
       app.quit();
       log('returned');
     },
-    expected: ['before-quit', 'close', 'returned', 'closed', 'will-quit', 'quit:0'],
-  },
-  {
-    // "All windows will be closed immediately without asking the user, and the
-    // before-quit and will-quit events will not be emitted."
-    name: 'app.exit: windows go without close, no before-quit or will-quit, quit with the code',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'close', 'returned', 'closed', 'will-quit', 'quit:0'],
+  ),
+  // "All windows will be closed immediately without asking the user, and the
+  // before-quit and will-quit events will not be emitted."
+  endingCase(
+    'app.exit: windows go without close, no before-quit or will-quit, quit with the code',
+    async ({ log }) => {
       app.exit(3);
       log('returned');
     },
-    expected: ['closed', 'quit:3', 'returned'],
-  },
-  {
-    name: 'a prevented before-quit keeps the application and its windows',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['closed', 'quit:3', 'returned'],
+  ),
+  endingCase(
+    'a prevented before-quit keeps the application and its windows',
+    async ({ env, log }) => {
       app.once('before-quit', (event) => event.preventDefault());
       app.quit();
       await env.settle();
       log(`windows:${BrowserWindow.getAllWindows().length}`);
       app.exit(0);
     },
-    expected: ['before-quit', 'windows:1', 'closed', 'quit:0'],
-  },
-  {
-    name: 'a prevented will-quit keeps the application running after its windows closed',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'windows:1', 'closed', 'quit:0'],
+  ),
+  endingCase(
+    'a prevented will-quit keeps the application running after its windows closed',
+    async ({ win, log }) => {
       app.once('will-quit', (event) => event.preventDefault());
       app.quit();
       await nextEvent<void>((resolve) => win.once('closed', () => setTimeout(resolve, 50)));
       log(`ready:${app.isReady()}`);
       app.exit(0);
     },
-    expected: ['before-quit', 'close', 'closed', 'will-quit', 'ready:true', 'quit:0'],
-  },
-  {
-    // "If you do not subscribe to this event and all windows are closed, the
-    // default behavior is to quit the app."
-    name: 'the last window closing quits when nobody listens for window-all-closed',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['before-quit', 'close', 'closed', 'will-quit', 'ready:true', 'quit:0'],
+  ),
+  // "If you do not subscribe to this event and all windows are closed, the
+  // default behavior is to quit the app."
+  endingCase(
+    'the last window closing quits when nobody listens for window-all-closed',
+    async ({ win, log }) => {
       win.close();
       log('returned');
     },
-    expected: ['close', 'returned', 'closed', 'before-quit', 'will-quit', 'quit:0'],
-  },
-  {
-    name: 'the last window closing with a window-all-closed listener leaves the application running',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['close', 'returned', 'closed', 'before-quit', 'will-quit', 'quit:0'],
+  ),
+  endingCase(
+    'the last window closing with a window-all-closed listener leaves the application running',
+    async ({ win, log }) => {
       app.on('window-all-closed', () => log('window-all-closed'));
       win.close();
       await nextEvent<void>((resolve) => win.once('closed', () => setTimeout(resolve, 50)));
       log(`ready:${app.isReady()}`);
       app.exit(0);
     },
-    expected: ['close', 'closed', 'window-all-closed', 'ready:true', 'quit:0'],
-  },
-  {
-    // "This method does not quit the app when executed, you have to call app.quit
-    // or app.exit after calling app.relaunch to make the app restart."
-    name: 'app.relaunch emits nothing and does not quit; the quit after it starts the application again',
-    kind: 'process',
-    async run(env, log) {
-      const win = await pageWindow(env);
-      watchQuit(log, win);
+    ['close', 'closed', 'window-all-closed', 'ready:true', 'quit:0'],
+  ),
+  // "This method does not quit the app when executed, you have to call app.quit
+  // or app.exit after calling app.relaunch to make the app restart."
+  endingCase(
+    'app.relaunch emits nothing and does not quit; the quit after it starts the application again',
+    async ({ env, log }) => {
       app.relaunch({ args: [...process.argv.slice(1), '--conformance-relaunched'] });
       await env.settle();
       log(`windows:${BrowserWindow.getAllWindows().length}`);
       app.quit();
     },
-    expected: ['windows:1', 'before-quit', 'close', 'closed', 'will-quit', 'quit:0', 'relaunched'],
-  },
+    ['windows:1', 'before-quit', 'close', 'closed', 'will-quit', 'quit:0', 'relaunched'],
+  ),
 
   // ---- contextBridge (https://www.electronjs.org/docs/latest/api/context-bridge) ----
   {
@@ -217,11 +231,8 @@ export const conformanceCases: ConformanceCase[] = [
     // copied and frozen"; promises nested in objects are dropped, prototypes too.
     name: 'contextBridge copies and freezes what it exposes, reading each getter once',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(() => {
+    run: evaluatedInPage(
+      `(() => {
           const c = window.conformance;
           const counted = [c.counted, c.counted];
           try { c.data.added = 1; } catch (e) {}
@@ -237,8 +248,7 @@ export const conformanceCases: ConformanceCase[] = [
             plainPrototype: Object.getPrototypeOf(c.instance) === Object.prototype,
           };
         })()`,
-      );
-    },
+    ),
     expected: {
       frozen: [true, true, true],
       data: { list: [1, 'a'], nested: { n: 1 } },
@@ -254,11 +264,8 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'contextBridge proxies functions both ways and copies what crosses',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(() => {
+    run: evaluatedInPage(
+      `(() => {
           const c = window.conformance;
           const sent = { a: 1 };
           const echoed = c.echo(sent);
@@ -272,8 +279,7 @@ export const conformanceCases: ConformanceCase[] = [
             ownFunctionBack: c.identity(own) === own,
           };
         })()`,
-      );
-    },
+    ),
     expected: {
       sameObject: false,
       echoed: { a: 1 },
@@ -288,11 +294,8 @@ export const conformanceCases: ConformanceCase[] = [
     // return value or an exact parameter.
     name: 'contextBridge carries promises, rejections and thrown errors across',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `(async () => {
+    run: evaluatedInPage(
+      `(async () => {
           const c = window.conformance;
           const out = {};
           const pending = c.resolveLater({ v: 1 });
@@ -308,8 +311,7 @@ export const conformanceCases: ConformanceCase[] = [
           out.invokeWithoutHandler = await c.invoke('conformance-no-handler').then(() => 'resolved', (e) => e.message);
           return out;
         })()`,
-      );
-    },
+    ),
     expected: {
       isPromise: true,
       resolved: { v: 1 },
@@ -323,13 +325,9 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'a second expose of the same key throws in the preload and keeps the first',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `({ second: window.conformanceSecondExpose, first: typeof window.conformance.echo })`,
-      );
-    },
+    run: evaluatedInPage(
+      `({ second: window.conformanceSecondExpose, first: typeof window.conformance.echo })`,
+    ),
     expected: {
       second: 'Cannot bind an API on top of an existing property on the window object',
       first: 'function',
@@ -341,13 +339,7 @@ export const conformanceCases: ConformanceCase[] = [
     // Electron's renderer modules (and events, timers, url).
     name: 'the sandboxed preload gets process and require as its own, not as globals of the page',
     kind: 'page',
-    async run(env) {
-      const win = await pageWindow(env);
-      return env.evaluate(
-        win.webContents,
-        `({ sandbox: window.conformance.sandbox, pageProcess: typeof window.process })`,
-      );
-    },
+    run: evaluatedInPage(`({ sandbox: window.conformance.sandbox, pageProcess: typeof window.process })`),
     expected: {
       sandbox: {
         typeofProcess: 'object',

@@ -1,16 +1,11 @@
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, fakePage, launchClient, startFakeService, stopAfterEachTest, waitFor } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, fixtureHost, launchClient, startFakeService, stopAfterEachTest, waitFor } from './harness';
 import { chromiumPid, screenSize, visibleWindowsOf, type XWindow } from './harness/x11';
 
 // BrowserWindow's alwaysOnTop on Chromium under X with a window manager, driven by
 // test/e2e/fixtures/always-on-top-host.ts and read back from the X windows' _NET_WM_STATE.
 
-let entry: string;
-
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'always-on-top-host.ts'));
-});
+const host = fixtureHost('always-on-top-host.ts');
 
 const started = stopAfterEachTest({ checkLeftovers: true });
 
@@ -27,7 +22,7 @@ describe('always on top under X', () => {
       },
     });
     started.service = service;
-    started.client = await launchClient({ entry, serviceUrl: service.url('/') });
+    started.client = await launchClient({ entry: host.entry, serviceUrl: service.url('/') });
     const userDataDir = started.client.userDataDir;
     expect((await service.waitForReport('host:opened', 60_000)).data).toEqual({
       above: true,

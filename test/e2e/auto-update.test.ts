@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, stopAfterEachTest } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -9,11 +9,6 @@ const PAGE = fakePage(`
     const api = window.vornElectronAPI.autoUpdate;
     const statuses = [];
     const subscribed = api.onUpdateStatusChanged((status) => statuses.push(status));
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error }),
-      );
     const status = await outcome(api.getUpdaterStatus());
     const download = await outcome(api.downloadUpdate());
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -23,9 +18,7 @@ const PAGE = fakePage(`
 
 describe('update family on Chromium', () => {
   it('answers the updater status, and a download without a check fails with its message and one error push', async () => {
-    const service = await startFakeService({ pages: { '/': PAGE } });
-    started.service = service;
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const { data } = await service.waitForReport('updates', 60_000);
     expect(data).toEqual({
       subscribed: 'nothing',

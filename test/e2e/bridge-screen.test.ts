@@ -1,32 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-const folders: string[] = [];
+const started = stopAfterEachTest();
 
 // The page asks through the screen, screenSharing and localRecording families and reports each outcome.
 const page = (recordings: string) =>
   fakePage(`
   (async function () {
     const api = window.vornElectronAPI;
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error && (error.reason || error.message) ? error.reason || error.message : String(error) }),
-      );
+    const reason = (error) => (error && (error.reason || error.message) ? error.reason || error.message : String(error));
     const primary = await api.screen.getPrimaryScreen();
     report('families', {
       macMembers: ['macRequestScreenPermission', 'macScreenPermission'].filter((name) => name in api.screen),
@@ -34,20 +16,18 @@ const page = (recordings: string) =>
       fromPoint: await api.screen.getScreenFromPoint({ x: primary.bounds.x + 1, y: primary.bounds.y + 1 }),
       current: await api.screen.getCurrentWindowScreen(),
       screenIds: (await api.screenSharing.getSources({ types: ['screen'] })).map((source) => source.id),
-      selected: await outcome(api.screenSharing.setSelectedVideoSource({ id: 'screen:0:0', name: 'Screen' })),
-      moved: await outcome(api.localRecording.updateRecordingPath(${JSON.stringify(recordings)})),
-      info: await outcome(api.localRecording.getRecordingInfo()),
-      stop: await outcome(api.localRecording.stop()),
+      selected: await outcome(api.screenSharing.setSelectedVideoSource({ id: 'screen:0:0', name: 'Screen' }), reason),
+      moved: await outcome(api.localRecording.updateRecordingPath(${JSON.stringify(recordings)}), reason),
+      info: await outcome(api.localRecording.getRecordingInfo(), reason),
+      stop: await outcome(api.localRecording.stop(), reason),
     });
   })();
 `);
 
 describe('screen, sharing and recording families on Chromium', () => {
   it('reach their host requests and answer the page', async () => {
-    const recordings = mkdtempSync(path.join(os.tmpdir(), 'vorn-bridge-recordings-'));
-    folders.push(recordings);
-    service = await startFakeService({ pages: { '/': page(recordings) } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const recordings = started.tempFolder('vorn-bridge-recordings-');
+    const service = await started.launchOnPage(page(recordings));
     const { data } = await service.waitForReport('families', 60_000);
     const report = data as Record<string, unknown> & { primary: { id: number } };
     expect(report.macMembers).toEqual([]);

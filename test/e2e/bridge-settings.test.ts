@@ -1,20 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-const folders: string[] = [];
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const started = stopAfterEachTest();
 
 // The page waits for its settings copy, saves, and waits for the copy to follow.
 const PAGE = fakePage(`
@@ -39,9 +28,8 @@ const PAGE = fakePage(`
 
 describe('settings and title-bar families on Chromium', () => {
   it('read the settings copy once loaded and after a save, and tell a frameless page so', async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'vorn-bridge-settings-'));
-    folders.push(userDataDir);
+    const service = (started.service = await startFakeService({ pages: { '/': PAGE } }));
+    const userDataDir = started.tempFolder('vorn-bridge-settings-');
     const settingsFile = path.join(userDataDir, 'config.json');
     writeFileSync(
       settingsFile,
@@ -51,7 +39,7 @@ describe('settings and title-bar families on Chromium', () => {
         titlebar: { framelessSupport: [new URL(service.url('/')).host] },
       }),
     );
-    client = await launchClient({ serviceUrl: service.url('/'), userDataDir });
+    started.client = await launchClient({ serviceUrl: service.url('/'), userDataDir });
     const { data } = await service.waitForReport('settings', 60_000);
     expect(data).toEqual({
       loaded: 'dark',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, stopAfterEachTest } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -7,27 +7,21 @@ const started = stopAfterEachTest();
 const PAGE = fakePage(`
   (async function () {
     const api = window.vornElectronAPI;
-    const outcome = (pending) =>
-      pending.then(
-        (value) => ({ ok: value }),
-        (error) => ({ failed: error && error.message ? error.message : String(error) }),
-      );
+    const message = (error) => (error && error.message ? error.message : String(error));
     report('bridge', {
       platform: api.system.platform,
       mas: api.system.mas === undefined ? 'none' : api.system.mas,
       winRegistry: api.winRegistry,
-      hostInfo: await outcome(api.system.getHostInfo()),
-      power: await outcome(api.powerMonitor.getState({ idleThreshold: 3600 })),
-      powerWithout: await outcome(api.powerMonitor.getState()),
+      hostInfo: await outcome(api.system.getHostInfo(), message),
+      power: await outcome(api.powerMonitor.getState({ idleThreshold: 3600 }), message),
+      powerWithout: await outcome(api.powerMonitor.getState(), message),
     });
   })();
 `);
 
 describe('system and power monitor families on Chromium', () => {
   it('give the page its platform, a null winRegistry, and the host answers', async () => {
-    const service = await startFakeService({ pages: { '/': PAGE } });
-    started.service = service;
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const { data } = await service.waitForReport('bridge', 60_000);
     expect(data).toMatchObject({
       platform: 'linux',

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { presented, TestPki } from '../unit/helpers/pki';
 import {
-  buildEntry,
   fakePage,
+  fixtureHost,
   launchClient,
   startFakeService,
   stopAfterEachTest,
@@ -14,13 +14,9 @@ import {
 
 // Certificate trust on the machine's Chromium, driven by test/e2e/fixtures/certificate-host.ts.
 
-let entry: string;
+const host = fixtureHost('certificate-host.ts');
 const pki = new TestPki();
 const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-trusted-'));
-
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'certificate-host.ts'));
-});
 
 const started = stopAfterEachTest({ checkLeftovers: true });
 
@@ -52,7 +48,7 @@ describe('certificate trust in real Chromium', () => {
     const reports = await startFakeService();
     started.services.push(reports);
     started.client = await launchClient({
-      entry,
+      entry: host.entry,
       serviceUrl: reports.url('/'),
       env: { TRUSTED_FOLDER: folder, CERT_LOAD: `${trusted.url('/')},${untrusted.url('/')}` },
     });

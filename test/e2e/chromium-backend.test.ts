@@ -3,15 +3,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  buildEntry,
   chromiumCommandLine,
   fakePage,
+  fixtureHost,
   launchClient,
   selfSignedCertificate,
   startFakeService,
   waitFor,
+  type ClientOptions,
   type ClientProcess,
   type FakeService,
 } from './harness';
@@ -87,7 +88,7 @@ interface NativeWindow {
   bounds: { x: number; y: number; width: number; height: number };
 }
 
-let entry: string;
+const host = fixtureHost('probe-host.ts');
 let client: ClientProcess | undefined;
 const services: FakeService[] = [];
 
@@ -100,9 +101,14 @@ async function service(
   return started;
 }
 
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'probe-host.ts'));
-});
+/** Starts the probe host against the app; it is stopped, and checked for leftovers, after the test. */
+async function startProbe(
+  app: FakeService,
+  options: Omit<ClientOptions, 'entry' | 'serviceUrl'> = {},
+): Promise<ClientProcess> {
+  client = await launchClient({ ...options, entry: host.entry, serviceUrl: app.url('/') });
+  return client;
+}
 
 afterEach(async () => {
   if (client) {
@@ -133,7 +139,7 @@ describe('Chromium backend', () => {
       ),
       '/denied': probePage(`report('denied-page-ran');`),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_DENY: 'deny' } });
+    await startProbe(app, { env: { PROBE_DENY: 'deny' } });
 
     const first = await app.waitForReport('first-script');
     expect(first.data).toEqual({ probe: 'object', argv: [expect.stringContaining('chromium'), 'probe-arg'] });
@@ -185,9 +191,7 @@ describe('Chromium backend', () => {
     const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const app = await service({ '/': probePage('') });
-    client = await launchClient({
-      entry,
-      serviceUrl: app.url('/'),
+    const probe = await startProbe(app, {
       args: ['--vorn-cli-switch=1'],
       env: {
         PROBE_LOAD: deadUrl,
@@ -203,11 +207,11 @@ describe('Chromium backend', () => {
       url: deadUrl,
       isMainFrame: true,
     });
-    const commandLine = chromiumCommandLine(client.userDataDir) ?? [];
+    const commandLine = chromiumCommandLine(probe.userDataDir) ?? [];
     expect(commandLine).toEqual(
       expect.arrayContaining(['--vorn-cli-switch=1', '--vorn-appended-switch=on', '--vorn-late-switch=on']),
     );
-    expect(commandLine).toContain(`--user-data-dir=${path.join(client.userDataDir, 'Chromium')}`);
+    expect(commandLine).toContain(`--user-data-dir=${path.join(probe.userDataDir, 'Chromium')}`);
   });
 
   it('hands an HTTP Basic challenge to the login handler and uses its credentials', async () => {
@@ -222,9 +226,7 @@ describe('Chromium backend', () => {
         response.writeHead(200, { 'content-type': 'text/html' }).end(probePage(`report('private-page');`));
       },
     });
-    client = await launchClient({
-      entry,
-      serviceUrl: app.url('/'),
+    await startProbe(app, {
       env: { PROBE_LOAD: app.url('/private'), PROBE_LOGIN: 'ann:secret' },
     });
     const login = await app.waitForReport('host:login');
@@ -246,9 +248,7 @@ describe('Chromium backend', () => {
     const trusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
     const untrusted = await service({ '/': probePage(`report('tls-page');`) }, certificate);
     const app = await service({ '/': probePage('') });
-    client = await launchClient({
-      entry,
-      serviceUrl: app.url('/'),
+    await startProbe(app, {
       env: {
         PROBE_LOAD: `${trusted.url('/')},${untrusted.url('/')}`,
         PROBE_TRUST: new URL(trusted.origin).host,
@@ -283,11 +283,7 @@ describe('Chromium backend', () => {
         '/': probePage(''),
         '/view': probePage(`report('view-page', { probe: window.__probeType });`),
       });
-      client = await launchClient({
-        entry,
-        serviceUrl: app.url('/'),
-        env: { PROBE_SCENARIO: 'states,view' },
-      });
+      const probe = await startProbe(app, { env: { PROBE_SCENARIO: 'states,view' } });
       const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
 
       const states = (await app.waitForReport('host:states', 40_000)).data as {
@@ -325,7 +321,7 @@ describe('Chromium backend', () => {
       expect(view.first.bounds).toMatchObject({ width: 300, height: 200 });
 
       expect(groupMembers(chromium).length).toBeGreaterThan(1);
-      const exit = await client.stop();
+      const exit = await probe.stop();
       client = undefined;
       expect(exit.leftovers).toEqual([]);
       expect(groupMembers(chromium)).toEqual([]);
@@ -352,7 +348,7 @@ describe('Chromium backend', () => {
         '<body><input id="a" value="hello world"><textarea id="b"></textarea></body>',
       ),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/') });
+    await startProbe(app);
     expect((await app.waitForReport('cut')).data).toEqual({ a: '', b: 'hello worldhello world' });
     expect((await app.waitForReport('undone')).data).toEqual({ a: 'hello world' });
   });
@@ -390,7 +386,9 @@ describe('Chromium backend', () => {
       '/before-crash': probePage(''),
       '/after-crash': probePage(`report('after-crash', { probe: window.__probeType });`),
     });
-    client = await launchClient({ entry, serviceUrl: app.url('/'), env: { PROBE_SCENARIO: 'crash' } });
+    await startProbe(app, {
+      env: { PROBE_SCENARIO: 'crash' },
+    });
     const { chromium } = (await app.waitForReport('host:ready')).data as { chromium: number };
 
     const inPage = await waitFor(

@@ -1,13 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../conformance/cases';
 import type { PageCase, ProcessCase } from '../conformance/env';
 import {
-  buildEntry,
   fakePage,
+  fixtureHost,
   launchClient,
+  readJsonLines,
   startFakeService,
   stopAfterEachTest,
   waitFor,
@@ -20,13 +21,12 @@ import {
 
 type Line = { case?: string; result?: unknown; error?: string; log?: string };
 
-let entry: string;
+const host = fixtureHost('conformance-host.ts');
 let service: FakeService;
 let folder: string;
 const started = stopAfterEachTest({ checkLeftovers: true });
 
 beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'conformance-host.ts'));
   const page = fakePage('');
   service = await startFakeService({
     pages: Object.fromEntries(
@@ -43,19 +43,13 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function readLines(file: string): Line[] {
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Line);
-}
+const readLines = (file: string): Line[] => readJsonLines<Line>(file);
 
 /** Runs the host until it ends by itself and gives what it wrote. */
 async function runHost(name: string, env: Record<string, string>): Promise<string> {
   const file = path.join(folder, `${name}.jsonl`);
   const client = await launchClient({
-    entry,
+    entry: host.entry,
     serviceUrl: service.url('/'),
     env: { ...env, CONFORMANCE_RESULTS: file },
   });

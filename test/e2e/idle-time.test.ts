@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, launchClient, stopAfterEachTest, waitFor } from './harness';
+import { fixtureHost, launchClient, readJsonLines, stopAfterEachTest, waitFor } from './harness';
 
 // powerMonitor's idle time on Chromium comes from the X server: on an X
 // display of this test's own (so no other test's input reaches it), input
@@ -11,7 +11,7 @@ import { buildEntry, launchClient, stopAfterEachTest, waitFor } from './harness'
 
 type Sample = { at: number; idleTime: number; state: string };
 
-let entry: string;
+const host = fixtureHost('idle-host.ts');
 let folder: string;
 let xvfb: ChildProcess | undefined;
 let display = '';
@@ -24,7 +24,6 @@ function freeDisplay(): string {
 }
 
 beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'idle-host.ts'));
   folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-idle-'));
   display = freeDisplay();
   xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
@@ -36,19 +35,13 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function samples(file: string): Sample[] {
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Sample);
-}
+const samples = (file: string): Sample[] => readJsonLines<Sample>(file);
 
 describe('system idle time on Chromium', () => {
   it('counts up without input and starts again from 0 after an xdotool movement', async () => {
     expect(spawnSync('xprintidle', [], { env: { ...process.env, DISPLAY: display } }).status).toBe(0);
     const file = path.join(folder, 'idle.jsonl');
-    started.client = await launchClient({ entry, env: { DISPLAY: display, IDLE_RESULTS: file } });
+    started.client = await launchClient({ entry: host.entry, env: { DISPLAY: display, IDLE_RESULTS: file } });
     const idle = await waitFor(() => samples(file).find((sample) => sample.idleTime >= 3), {
       timeoutMs: 30_000,
       what: 'an idle time of 3 s',

@@ -1,9 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   fakePage,
   launchClient,
@@ -17,11 +17,6 @@ import { chromiumPid, screenSize, visibleWindowsOf, type XWindow } from './harne
 // Kiosk mode of the real client (dist/launch.js) on Chromium under X with a window manager:
 // the protected kiosk key across restarts, and the kiosk window's full-screen state.
 
-// Registered first so that it runs last, once the client has stopped.
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 const started = stopAfterEachTest({ checkLeftovers: true });
 
 const KEY = 'hall:…@7';
@@ -29,8 +24,7 @@ const KEY = 'hall:…@7';
 const PACKAGED = { ELECTRON_IS_DEV: '0' };
 
 function profile(settings: Record<string, unknown> = {}): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-kiosk-'));
-  folders.push(folder);
+  const folder = started.tempFolder('vorn-kiosk-');
   writeFileSync(path.join(folder, 'config.json'), JSON.stringify(settings));
   return folder;
 }

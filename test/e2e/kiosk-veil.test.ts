@@ -1,14 +1,9 @@
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, delay, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { describe, expect, it } from 'vitest';
+import { delay, fixtureHost, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
 // The kiosk idle veil on the machine's Chromium, driven by test/e2e/fixtures/kiosk-veil-host.ts.
 
-let entry: string;
-
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'kiosk-veil-host.ts'));
-});
+const host = fixtureHost('kiosk-veil-host.ts');
 
 const started = stopAfterEachTest({ checkLeftovers: true });
 
@@ -16,7 +11,7 @@ describe('the kiosk idle veil in real Chromium', () => {
   it('shows its text with one line break and the rest as text, and reports mouse movement after the first second only', async () => {
     const service = await startFakeService();
     started.service = service;
-    started.client = await launchClient({ entry, serviceUrl: service.url('/') });
+    started.client = await launchClient({ entry: host.entry, serviceUrl: service.url('/') });
     const shown = await service.waitForReport('host:veil-page');
     expect(shown.data).toEqual({
       html: 'Idle &lt;b&gt;now&lt;/b&gt;.<br>Move the mouse',

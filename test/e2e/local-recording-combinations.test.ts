@@ -24,6 +24,7 @@ import { senderTrust } from '../../src/host/origins';
 import { defaultDependencies, LocalRecordingSession } from '../../src/host/services/local-recording/session';
 import { LocalRecordingChannels as C } from '../../src/shared/channels/local-recording';
 import { probe, streamKinds } from '../unit/helpers/probe';
+import { RECORDING_COMBINATIONS, type RecordingCombination } from '../unit/helpers/recording-combinations';
 import {
   installIpcShim,
   RECORDING_CHROMIUM_SWITCHES,
@@ -101,56 +102,7 @@ const stop = (page: Page) =>
     }
   });
 
-interface Case {
-  format: string;
-  videoCodec: 'h264' | 'vp8';
-  audioCodec: string;
-  recordAudio: boolean;
-  video?: string[];
-  audio?: string[];
-}
-
-const PLAYABLE = [
-  {
-    format: 'mp4',
-    videoCodec: 'h264',
-    audioCodec: 'aac',
-    video: ['audio:aac', 'video:h264'],
-    audio: ['audio:aac'],
-  },
-  {
-    format: 'mp4',
-    videoCodec: 'h264',
-    audioCodec: 'opus',
-    video: ['audio:opus', 'video:h264'],
-    audio: ['audio:opus'],
-  },
-  {
-    format: 'webm',
-    videoCodec: 'vp8',
-    audioCodec: 'opus',
-    video: ['audio:opus', 'video:vp8'],
-    audio: ['audio:opus'],
-  },
-];
-
-const CASES: Case[] = [];
-for (const format of ['mp4', 'webm']) {
-  for (const videoCodec of ['h264', 'vp8'] as const) {
-    for (const audioCodec of ['aac', 'opus']) {
-      for (const recordAudio of [true, false]) {
-        const known = PLAYABLE.find(
-          (p) => p.format === format && p.videoCodec === videoCodec && p.audioCodec === audioCodec,
-        );
-        CASES.push({ format, videoCodec, audioCodec, recordAudio, video: known?.video, audio: known?.audio });
-      }
-    }
-  }
-}
-const named = (c: Case) => ({
-  ...c,
-  name: `${c.videoCodec} in ${c.format} with ${c.audioCodec}${c.recordAudio ? ' and the audio file' : ''}`,
-});
+type Case = RecordingCombination;
 
 function tempFolder(): string {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-combinations-'));
@@ -184,7 +136,7 @@ async function recordFor(c: Case, milliseconds: number) {
 }
 
 describe('every recording combination from a real Chromium page', () => {
-  it.each(CASES.filter((c) => c.video).map(named))('writes $name, playable after stop', async (c) => {
+  it.each(RECORDING_COMBINATIONS.filter((c) => c.video))('writes $name, playable after stop', async (c) => {
     const { host, videoPath, audioPath, stopped, recorded } = await recordFor(c, 3000);
     expect(stopped).toEqual({ ok: true, answer: { ok: true } });
     expect(statuses(host)).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
@@ -199,7 +151,7 @@ describe('every recording combination from a real Chromium page', () => {
     }
   });
 
-  it.each(CASES.filter((c) => !c.video).map(named))(
+  it.each(RECORDING_COMBINATIONS.filter((c) => !c.video))(
     'ends $name, which FFmpeg cannot write, with "ffmpeg-error"',
     async (c) => {
       const { host, page, win } = await openRecordingPage();
@@ -241,9 +193,9 @@ describe('every recording combination from a real Chromium page', () => {
   it('finishes FFmpeg with "q" on its input, as on Windows, and the files play', async () => {
     finishMethod = 'quit-key';
     try {
-      const c = named(
-        CASES.find((x) => x.format === 'mp4' && x.audioCodec === 'aac' && x.recordAudio && x.video)!,
-      );
+      const c = RECORDING_COMBINATIONS.find(
+        (x) => x.format === 'mp4' && x.audioCodec === 'aac' && x.recordAudio && x.video,
+      )!;
       const before = recorders.length;
       const { videoPath, audioPath, stopped, recorded } = await recordFor(c, 3000);
       expect(stopped).toEqual({ ok: true, answer: { ok: true } });

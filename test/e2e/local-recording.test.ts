@@ -5,37 +5,23 @@
  * the files that the host's FFmpeg wrote.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { probe, streamKinds } from '../unit/helpers/probe';
-import {
-  fakePage,
-  launchClient,
-  processesUsing,
-  startFakeService,
-  type ClientProcess,
-  type FakeService,
-} from './harness';
+import { fakePage, processesUsing, stopAfterEachTest } from './harness';
 import { RECORDING_CHROMIUM_SWITCHES, RECORDING_PAGE_SCRIPT } from './local-recording-page';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
+// Registered first so that it runs last, once the client has stopped.
 const cleanups: Array<() => void> = [];
-
-afterEach(async () => {
-  await client?.stop();
-  await service?.close();
-  client = undefined;
-  service = undefined;
+afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
+const started = stopAfterEachTest();
 
 function tempFolder(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-recordings-'));
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
+  return started.tempFolder('vorn-e2e-recordings-');
 }
 
 /** The fake application's page: records with the options, for `holdMs` if given, reporting each step. */
@@ -67,16 +53,17 @@ function recordingApp(options: Record<string, unknown>, holdMs?: number): string
 }
 
 async function runApp(options: Record<string, unknown>, holdMs?: number) {
-  service = await startFakeService({ pages: { '/': recordingApp(options, holdMs) } });
-  client = await launchClient({ serviceUrl: service.url('/'), args: RECORDING_CHROMIUM_SWITCHES });
+  const service = await started.launchOnPage(recordingApp(options, holdMs), {
+    args: RECORDING_CHROMIUM_SWITCHES,
+  });
   const outcome = await service.waitForReport((r) => r.kind === 'started' || r.kind === 'failed', 60_000);
   if (outcome.kind === 'failed')
-    throw new Error(`the page failed: ${String(outcome.data)}\n${client.output()}`);
+    throw new Error(`the page failed: ${String(outcome.data)}\n${started.client!.output()}`);
   return (outcome.data as { videoPath: string }).videoPath;
 }
 
 function statuses(): unknown[] {
-  return service!.find('status').map((r) => r.data);
+  return started.service!.find('status').map((r) => r.data);
 }
 
 describe('local recording in real Chromium with FFmpeg', () => {
@@ -98,7 +85,7 @@ describe('local recording in real Chromium with FFmpeg', () => {
   ])('records $name', async ({ options, extension, kinds, audioFile }) => {
     const folder = tempFolder();
     const videoPath = await runApp({ ...options, path: folder }, 4000);
-    const { recordedMs } = (await service!.waitForReport('stopped')).data as { recordedMs: number };
+    const { recordedMs } = (await started.service!.waitForReport('stopped')).data as { recordedMs: number };
 
     expect(path.dirname(path.dirname(videoPath))).toBe(folder);
     expect(path.extname(videoPath)).toBe(extension);
@@ -166,8 +153,7 @@ describe('local recording in real Chromium with FFmpeg', () => {
           }
         });
       `);
-      service = await startFakeService({ pages: { '/': page } });
-      client = await launchClient({ serviceUrl: service.url('/'), args: RECORDING_CHROMIUM_SWITCHES });
+      const service = await started.launchOnPage(page, { args: RECORDING_CHROMIUM_SWITCHES });
       const outcome = await service.waitForReport((r) => r.kind === 'stopped' || r.kind === 'failed', 60_000);
       expect(outcome.kind, String(outcome.data)).toBe('stopped');
       expect(outcome.data).toEqual({ ok: true });
@@ -191,7 +177,7 @@ describe('local recording in real Chromium with FFmpeg', () => {
       format: 'webm',
       audioCodec: 'opus',
     });
-    await service!.waitForReport(
+    await started.service!.waitForReport(
       (r) => r.kind === 'status' && (r.data as { status: string }).status === 'recording',
     );
     const ffmpeg = processesUsing(videoPath).filter((pid) => {
@@ -200,11 +186,11 @@ describe('local recording in real Chromium with FFmpeg', () => {
     });
     expect(ffmpeg).toHaveLength(1);
     process.kill(ffmpeg[0], 'SIGKILL');
-    await service!.waitForReport(
+    await started.service!.waitForReport(
       (r) => r.kind === 'status' && (r.data as { trigger?: string }).trigger === 'ffmpeg-error',
     );
     expect(statuses()).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'ffmpeg-error' }]);
-    await client!.waitForOutput('ffmpeg error: ');
+    await started.client!.waitForOutput('ffmpeg error: ');
   });
 
   const mountPoint = path.join(os.tmpdir(), `vorn-e2e-small-${process.pid}`);
@@ -228,7 +214,7 @@ describe('local recording in real Chromium with FFmpeg', () => {
         execFileSync('umount', ['-l', mountPoint]);
         rmSync(mountPoint, { recursive: true, force: true });
       });
-      const started = Date.now();
+      const begun = Date.now();
       const videoPath = await runApp({
         path: mountPoint,
         videoCodec: 'vp8',
@@ -236,11 +222,11 @@ describe('local recording in real Chromium with FFmpeg', () => {
         audioCodec: 'opus',
       });
       expect(videoPath.startsWith(mountPoint)).toBe(true);
-      await service!.waitForReport(
+      await started.service!.waitForReport(
         (r) => r.kind === 'status' && (r.data as { trigger?: string }).trigger === 'no-free-space',
         30_000,
       );
-      expect(Date.now() - started).toBeGreaterThanOrEqual(5_000);
+      expect(Date.now() - begun).toBeGreaterThanOrEqual(5_000);
       expect(statuses()).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'no-free-space' }]);
       // What was recorded until then is kept, finished.
       expect(existsSync(videoPath)).toBe(true);

@@ -1,15 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { planAction, type ButtonState } from '../../src/host/services/remote-control/actions';
 import { loadRobotJs, perform } from '../../src/host/services/remote-control/input-module';
-import {
-  fakePage,
-  launchClient,
-  startFakeService,
-  waitFor,
-  type ClientProcess,
-  type FakeService,
-} from './harness';
+import { fakePage, stopAfterEachTest, waitFor } from './harness';
 
 function hasXdotool(): boolean {
   try {
@@ -80,19 +73,10 @@ const PAGE = fakePage(`
 `);
 
 describe.skipIf(!canRun)('remote control from a page of the client on Chromium', () => {
-  let client: ClientProcess | undefined;
-  let service: FakeService | undefined;
-
-  afterEach(async () => {
-    await client?.stop();
-    client = undefined;
-    await service?.close();
-    service = undefined;
-  });
+  const started = stopAfterEachTest();
 
   it('moves the system pointer where the page asks', async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const bounds = (await service.waitForReport('moved', 60_000)).data as {
       x: number;
       y: number;

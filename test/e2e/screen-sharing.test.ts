@@ -4,10 +4,9 @@
  * the page's getDisplayMedia and getUserMedia get, the capture sources, and
  * the meeting's own sound kept out of the shared system sound.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumCommandLine,
   ColourWindow,
@@ -19,14 +18,12 @@ import {
   stopAfterEachTest,
   waitFor,
   XDisplay,
+  type ClientOptions,
+  type FakeService,
   type Report,
 } from './harness';
 
 const started = stopAfterEachTest();
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 /**
  * A user-data folder whose settings turn the local API server off: its fixed
@@ -34,9 +31,8 @@ afterEach(() => {
  * opens only once that server listens.
  */
 function userData(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-sharing-'));
+  const folder = started.tempFolder('vorn-sharing-');
   writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ localApi: { enabled: false } }));
-  folders.push(folder);
   return folder;
 }
 const TITLE = 'Vorn colour probe';
@@ -189,20 +185,62 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
 
   const reportsOf = (kind: string): Report[] => started.service?.find(kind) ?? [];
 
+  /**
+   * Serves the page and starts the client on this file's X display and sound
+   * server with a user-data folder of its own; `query` follows the page's path.
+   */
+  async function launchOnDesktop(
+    page: string,
+    options: Pick<ClientOptions, 'args' | 'wrapper'> & { query?: string } = {},
+  ): Promise<{ service: FakeService; userDataDir: string }> {
+    const service = (started.service = await startFakeService({ pages: { '/': page } }));
+    const userDataDir = userData();
+    started.client = await launchClient({
+      serviceUrl: service.url(`/${options.query ?? ''}`),
+      env: { DISPLAY: desktop.display, ...pulse.env },
+      userDataDir,
+      args: options.args,
+      wrapper: options.wrapper,
+    });
+    return { service, userDataDir };
+  }
+
+  /** The window manager's work area: the whole 1600 pixels wide, `height` high from the top. */
+  function setWorkArea(height: number): Promise<string> {
+    return desktop.tool(
+      'xprop',
+      '-root',
+      '-f',
+      '_NET_WORKAREA',
+      '32c',
+      '-set',
+      '_NET_WORKAREA',
+      `0, 0, 1600, ${height}`,
+    );
+  }
+
+  /** Plays a tone from another program and waits until the page's `kind` reports from then on hear it. */
+  async function hearsTone(service: FakeService, kind: string, what: string): Promise<void> {
+    const seen = service.find(kind).length;
+    pulse.playTone(440);
+    await waitFor(
+      () =>
+        service
+          .find(kind)
+          .slice(seen)
+          .some((report) => (report.data as { rms: number }).rms > 0.05),
+      { timeoutMs: 15_000, what },
+    );
+  }
+
   it('lists the real screen and windows and grants getDisplayMedia what the handler grants, without a picker', async () => {
     probe.setColour(RED);
     const place = (await desktop.tool('xwininfo', '-id', String(probeId))).match(
       /Absolute upper-left X:\s+(\d+)[\s\S]*Absolute upper-left Y:\s+(\d+)/,
     );
     const centre = { x: Number(place![1]) + probeAt.width / 2, y: Number(place![2]) + probeAt.height / 2 };
-    const service = await startFakeService({ pages: { '/': SHARING_PAGE } });
-    started.service = service;
     const query = new URLSearchParams({ title: TITLE, x: String(centre.x), y: String(centre.y) });
-    started.client = await launchClient({
-      serviceUrl: service.url(`/?${query.toString()}`),
-      env: { DISPLAY: desktop.display, ...pulse.env },
-      userDataDir: userData(),
-    });
+    const { service } = await launchOnDesktop(SHARING_PAGE, { query: `?${query.toString()}` });
 
     service.route('/go', 'go');
 
@@ -286,12 +324,7 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
   ])(
     'reports the X screen at scale $expected.scaleFactor and pushes its changes',
     async ({ scale, expected }) => {
-      const service = await startFakeService({ pages: { '/': DISPLAYS_PAGE } });
-      started.service = service;
-      started.client = await launchClient({
-        serviceUrl: service.url('/'),
-        env: { DISPLAY: desktop.display, ...pulse.env },
-        userDataDir: userData(),
+      const { service } = await launchOnDesktop(DISPLAYS_PAGE, {
         args: scale ? [`--force-device-scale-factor=${scale}`] : [],
       });
       const { all, primary, current, page } = (await service.waitForReport('screens', 60_000)).data as {
@@ -318,16 +351,7 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       expect(page).toEqual({ width: expected.width, height: expected.height, ratio: expected.scaleFactor });
 
       // The window manager's work area shrinks (a panel at the bottom), then a second monitor comes and goes.
-      await desktop.tool(
-        'xprop',
-        '-root',
-        '-f',
-        '_NET_WORKAREA',
-        '32c',
-        '-set',
-        '_NET_WORKAREA',
-        '0, 0, 1600, 840',
-      );
+      await setWorkArea(840);
       const changed = await service.waitForReport('display_metrics_changed', 10_000);
       expect(changed.data).toMatchObject({
         id: primary.id,
@@ -350,30 +374,14 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
         expect((removed.data as { id: number }).id).toBe((added.data as { id: number }).id);
       } finally {
         await desktop.tool('xrandr', '--delmonitor', 'vorn-second');
-        await desktop.tool(
-          'xprop',
-          '-root',
-          '-f',
-          '_NET_WORKAREA',
-          '32c',
-          '-set',
-          '_NET_WORKAREA',
-          '0, 0, 1600, 900',
-        );
+        await setWorkArea(900);
       }
       expect(service.find('error')).toEqual([]);
     },
   );
 
   it("grants the page's getUserMedia as Electron does without a permission handler, with no fake media UI", async () => {
-    const service = await startFakeService({ pages: { '/': MICROPHONE_PAGE } });
-    started.service = service;
-    const folder = userData();
-    started.client = await launchClient({
-      serviceUrl: service.url('/'),
-      env: { DISPLAY: desktop.display, ...pulse.env },
-      userDataDir: folder,
-    });
+    const { service, userDataDir: folder } = await launchOnDesktop(MICROPHONE_PAGE);
     await service.waitForReport('ready', 60_000);
     expect(chromiumCommandLine(folder)?.some((arg) => arg.includes('fake-ui'))).toBe(false);
     service.route('/go', 'go');
@@ -392,31 +400,15 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
     // The default input is the monitor of the default output: a tone played there is heard.
     const quiet = await service.waitForReport('microphone-level');
     expect((quiet.data as { rms: number }).rms).toBeLessThan(0.001);
-    const seen = service.find('microphone-level').length;
-    pulse.playTone(440);
-    await waitFor(
-      () =>
-        service
-          .find('microphone-level')
-          .slice(seen)
-          .some((report) => (report.data as { rms: number }).rms > 0.05),
-      { timeoutMs: 15_000, what: 'the tone in the microphone' },
-    );
+    await hearsTone(service, 'microphone-level', 'the tone in the microphone');
     await pulse.stopTones();
   });
 
   it.skipIf(process.getuid?.() !== 0)(
     "keeps the meeting's own sound out of the shared system sound",
     async () => {
-      const service = await startFakeService({ pages: { '/': OWN_SOUND_PAGE } });
-      started.service = service;
-      started.client = await launchClient({
-        serviceUrl: service.url('/'),
-        env: { DISPLAY: desktop.display, ...pulse.env },
-        userDataDir: userData(),
-        // The host finds the user's sound server under /run/user: there, it finds this test's.
-        wrapper: pulse.wrap(),
-      });
+      // The host finds the user's sound server under /run/user: there, it finds this test's.
+      const { service } = await launchOnDesktop(OWN_SOUND_PAGE, { wrapper: pulse.wrap() });
       await service.waitForReport('ready', 60_000);
       service.route('/go', 'go');
       expect((await service.waitForReport('playing', 20_000)).data).toEqual({ state: 'running' });
@@ -439,16 +431,7 @@ describe.skipIf(process.platform !== 'linux')('screen sharing on Chromium under 
       for (const input of own) expect(await pulse.sinkName(input.sink)).toBe(SPEAKERS);
 
       // Another program's tone goes to the shared sink and is heard there.
-      const seen = service.find('shared-level').length;
-      pulse.playTone(440);
-      await waitFor(
-        () =>
-          service
-            .find('shared-level')
-            .slice(seen)
-            .some((report) => (report.data as { rms: number }).rms > 0.05),
-        { timeoutMs: 15_000, what: 'the other program in the shared sound' },
-      );
+      await hearsTone(service, 'shared-level', 'the other program in the shared sound');
       const player = (await pulse.sinkInputs()).find(
         (input) => input.properties['application.name'] === 'tone-player',
       );

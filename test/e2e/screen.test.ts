@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { fakePage, stopAfterEachTest } from './harness';
 
 const started = stopAfterEachTest();
 
@@ -24,9 +24,7 @@ interface ScreenReport {
 
 describe('screen requests on Chromium', () => {
   it('answer the displays and the capture sources with their thumbnails over the bridge', async () => {
-    const service = await startFakeService({ pages: { '/': PAGE } });
-    started.service = service;
-    started.client = await launchClient({ serviceUrl: service.url('/') });
+    const service = await started.launchOnPage(PAGE);
     const { info, primary, sources } = (await service.waitForReport('screen', 60_000)).data as ScreenReport;
     expect(info.screens.filter((screen) => screen.primary)).toEqual([
       expect.objectContaining({ id: primary.id }),

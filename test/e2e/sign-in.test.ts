@@ -1,14 +1,9 @@
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { buildEntry, fakePage, launchClient, startFakeService, stopAfterEachTest } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, fixtureHost, launchClient, startFakeService, stopAfterEachTest } from './harness';
 
 // The sign-in window on the machine's Chromium, driven by test/e2e/fixtures/sign-in-host.ts.
 
-let entry: string;
-
-beforeAll(async () => {
-  entry = await buildEntry(path.join(__dirname, 'fixtures', 'sign-in-host.ts'));
-});
+const host = fixtureHost('sign-in-host.ts');
 
 const started = stopAfterEachTest({ checkLeftovers: true });
 
@@ -31,7 +26,7 @@ describe('the sign-in window in real Chromium', () => {
     });
     started.service = service;
     started.client = await launchClient({
-      entry,
+      entry: host.entry,
       serviceUrl: service.url('/'),
       env: { SIGN_IN_PATH: '/private', SIGN_IN_USER: 'ann', SIGN_IN_PASSWORDS: 'wrong,secret' },
     });

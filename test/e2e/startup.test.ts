@@ -55,6 +55,25 @@ function profile(): { userDataDir: string; configHome: string } {
   return { userDataDir, configHome: tempFolder('vorn-config-') };
 }
 
+/**
+ * Starts the client against the service on a profile, with the profile's
+ * configuration folder as XDG_CONFIG_HOME; it is stopped after the test.
+ */
+async function startClient(
+  serviceUrl: string,
+  { userDataDir, configHome }: { userDataDir: string; configHome: string },
+  options: { args?: string[]; env?: Record<string, string> } = {},
+): Promise<ClientProcess> {
+  const client = await launchClient({
+    serviceUrl,
+    userDataDir,
+    env: { XDG_CONFIG_HOME: configHome, ...options.env },
+    args: options.args,
+  });
+  clients.push(client);
+  return client;
+}
+
 /** The client's log lines, in the logs folder of the user-data folder that --user-data-path names. */
 function logText(userDataDir: string): string {
   const folder = path.join(userDataDir, 'logs');
@@ -150,13 +169,9 @@ describe('start-up in real Chromium', () => {
   it('shows the main window under the overlay, hands the page the bridge first, and drops the overlay at launchApp', async () => {
     const gate = { open: false };
     service = await startFakeService({ pages: servicePages(gate) });
-    const { userDataDir, configHome } = profile();
-    const client = await launchClient({
-      serviceUrl: service.url('/'),
-      userDataDir,
-      env: { XDG_CONFIG_HOME: configHome },
-    });
-    clients.push(client);
+    const chosen = profile();
+    await startClient(service.url('/'), chosen);
+    const { userDataDir, configHome } = chosen;
 
     const bridge = (await service.waitForReport('bridge', 60_000)).data as BridgeReport;
     expect(bridge.atHead).toEqual(expect.arrayContaining(['ipc', 'features', 'version', 'localServer']));
@@ -201,13 +216,8 @@ describe('start-up in real Chromium', () => {
   it('a second start hands its last argument to the first, which brings its main window forward, and quits', async () => {
     const gate = { open: true, hide: false };
     service = await startFakeService({ pages: servicePages(gate) });
-    const { userDataDir, configHome } = profile();
-    const first = await launchClient({
-      serviceUrl: service.url('/'),
-      userDataDir,
-      env: { XDG_CONFIG_HOME: configHome },
-    });
-    clients.push(first);
+    const chosen = profile();
+    const first = await startClient(service.url('/'), chosen);
     await service.waitForReport('launched', 60_000);
     await first.waitForOutput('Staring...');
 
@@ -219,13 +229,7 @@ describe('start-up in real Chromium', () => {
       { timeoutMs: 20_000, what: 'the main window to hide' },
     );
     const hidden = service.reports.length;
-    const second = await launchClient({
-      serviceUrl: service.url('/'),
-      userDataDir,
-      env: { XDG_CONFIG_HOME: configHome },
-      args: ['zelvo://join/room-42?pin=7'],
-    });
-    clients.push(second);
+    const second = await startClient(service.url('/'), chosen, { args: ['zelvo://join/room-42?pin=7'] });
     const exit = await Promise.race([second.exited, delay(30_000).then(() => undefined)]);
     expect(exit).toEqual({ code: 0, signal: null });
     expect(second.output()).toContain('Second instance, Quit.');
@@ -255,13 +259,7 @@ describe('start-up in real Chromium, as a user meets it', () => {
     });
     try {
       service = await startFakeService({ pages: servicePages({ open: true }) });
-      const { userDataDir, configHome } = profile();
-      const client = await launchClient({
-        serviceUrl: service.url('/'),
-        userDataDir,
-        env: { XDG_CONFIG_HOME: configHome },
-      });
-      clients.push(client);
+      const client = await startClient(service.url('/'), profile());
       await client.waitForOutput("Can't start local api server (repeat later):", 60_000);
       await service.waitForReport('launched', 30_000);
       expect(client.output()).toContain('EADDRINUSE');
@@ -298,14 +296,13 @@ describe('start-up in real Chromium, as a user meets it', () => {
         },
       },
     });
-    const { userDataDir, configHome } = profile();
     // Outside development mode, where the bridge answers only pages it trusts.
-    const client = await launchClient({
-      serviceUrl: service.url('/'),
-      userDataDir,
-      env: { XDG_CONFIG_HOME: configHome, ELECTRON_IS_DEV: '0' },
-    });
-    clients.push(client);
+    const { userDataDir, configHome } = profile();
+    const client = await startClient(
+      service.url('/'),
+      { userDataDir, configHome },
+      { env: { ELECTRON_IS_DEV: '0' } },
+    );
 
     const state = await app.waitForReport('state', 60_000);
     expect(state.data).toMatchObject({ ok: true, id: expect.any(Number) });

@@ -1,27 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  fakePage,
-  launchClient,
-  startFakeService,
-  waitFor,
-  type ClientProcess,
-  type FakeService,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { fakePage, stopAfterEachTest, waitFor } from './harness';
 
-let client: ClientProcess | undefined;
-let service: FakeService | undefined;
-const folders: string[] = [];
-
-afterEach(async () => {
-  await client?.stop();
-  client = undefined;
-  await service?.close();
-  service = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const started = stopAfterEachTest();
 
 // The page reports the colour scheme it sees, asks for the light theme, and reports each change.
 const PAGE = fakePage(`
@@ -33,18 +15,15 @@ const PAGE = fakePage(`
 
 describe('theme on Chromium', () => {
   it("gives pages the saved theme's colour scheme at start and the new one after set-theme", async () => {
-    service = await startFakeService({ pages: { '/': PAGE } });
-    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'vorn-theme-'));
-    folders.push(userDataDir);
+    const userDataDir = started.tempFolder('vorn-theme-');
     writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ theme: 'dark' }));
-    client = await launchClient({ serviceUrl: service.url('/'), userDataDir });
+    const service = await started.launchOnPage(PAGE, { userDataDir });
 
     expect((await service.waitForReport('scheme', 60_000)).data).toBe('dark');
-    const started = service;
-    await waitFor(() => started.find('scheme').length >= 2 || undefined, {
+    await waitFor(() => service.find('scheme').length >= 2 || undefined, {
       timeoutMs: 20_000,
       what: 'the colour scheme after set-theme',
     });
-    expect(started.find('scheme').map((report) => report.data)).toEqual(['dark', 'light']);
+    expect(service.find('scheme').map((report) => report.data)).toEqual(['dark', 'light']);
   });
 });

@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../unit/helpers/local-api';
 import { fakePage, launchClient, startFakeService, type ClientProcess, type FakeService } from './harness';
 
 let client: ClientProcess | undefined;
@@ -45,15 +45,6 @@ function mainPage(script: string): string {
 
 function readSettingsFile(folder: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(folder, 'config.json'), 'utf8')) as Record<string, unknown>;
-}
-
-/** A port that refuses connections now and that a test can listen on later. */
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('windows that the web application opens, in real Chromium', () => {

@@ -15,34 +15,16 @@
  * (kind "L"): they then travel beside the message's JSON text, so that
  * neither end writes or parses them as JSON.
  */
+import { ERROR_NAMES, TYPED_ARRAY_NAMES } from '../../cloneable';
+
 export type Encoded = string | number | boolean | null | Encoded[];
 
 /** The length from which a string travels beside a message's JSON text, when the caller takes them. */
 export const LONG_STRING = 1 << 13;
 
-const TYPED = [
-  'Int8Array',
-  'Uint8Array',
-  'Uint8ClampedArray',
-  'Int16Array',
-  'Uint16Array',
-  'Int32Array',
-  'Uint32Array',
-  'Float32Array',
-  'Float64Array',
-  'BigInt64Array',
-  'BigUint64Array',
-] as const;
+const TYPED = TYPED_ARRAY_NAMES;
 
-const ERROR_NAMES = new Set([
-  'Error',
-  'EvalError',
-  'RangeError',
-  'ReferenceError',
-  'SyntaxError',
-  'TypeError',
-  'URIError',
-]);
+const ERROR_KINDS = new Set<string>(ERROR_NAMES);
 
 export function cloneError(): Error {
   const error = new Error('An object could not be cloned.');
@@ -123,7 +105,7 @@ export function encodeValue(value: unknown, long?: string[]): Encoded {
       }
       case 'Error': {
         const error = object as Error;
-        const name = ERROR_NAMES.has(error.name) ? error.name : 'Error';
+        const name = ERROR_KINDS.has(error.name) ? error.name : 'Error';
         const out: Encoded[] = ['E', name, String(error.message ?? ''), String(error.stack ?? '')];
         if ('cause' in error) out.push(walk(error.cause));
         return out;

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { processesUsing } from './processes';
 import { waitFor } from './wait';
 
 function findRoot(): string {
@@ -135,39 +136,6 @@ export class ClientProcess {
     if (this.ownsUserData) rmSync(this.userDataDir, { recursive: true, force: true });
     return { ...(this.exit ?? { code: null, signal: null }), leftovers };
   }
-}
-
-/** Processes whose command line mentions the text (a user-data folder, say). */
-export function processesUsing(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(text)) found.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return found;
-}
-
-/** The command line of the Chromium browser process of a client (its user-data folder in --user-data-dir). */
-export function chromiumCommandLine(userDataDir: string): string[] | undefined {
-  for (const pid of processesUsing(userDataDir)) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (
-        args.some((arg) => arg.startsWith('--user-data-dir=')) &&
-        !args.some((arg) => arg.startsWith('--type='))
-      ) {
-        return args;
-      }
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return undefined;
 }
 
 let built: Promise<void> | undefined;

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startPulseDaemon } from '../../unit/helpers/pulse-daemon';
 import { waitFor } from './wait';
 
 const run = promisify(execFile);
@@ -184,25 +185,14 @@ export class PulseServer {
     const dir = path.join(runtime, String(process.getuid?.() ?? 0));
     mkdirSync(path.join(dir, 'pulse'), { recursive: true });
     const socket = path.join(dir, 'pulse', 'native');
-    const daemon = spawn(
-      'pulseaudio',
-      [
-        '-n',
-        '--daemonize=no',
-        '--exit-idle-time=-1',
-        '--use-pid-file=no',
-        `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-        `--load=module-null-sink sink_name=${SPEAKERS}`,
-        // A microphone that hears the speakers (Chromium offers no monitor source as an input).
-        `--load=module-remap-source master=${SPEAKERS}.monitor source_name=${MICROPHONE}`,
-      ],
-      { env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir }, stdio: 'ignore' },
-    );
-    const server = new PulseServer(runtime, daemon);
-    await waitFor(() => (existsSync(socket) ? true : undefined), {
-      what: 'the PulseAudio socket',
-      timeoutMs: 10_000,
+    const daemon = await startPulseDaemon({
+      home: dir,
+      socket,
+      sink: SPEAKERS,
+      // A microphone that hears the speakers (Chromium offers no monitor source as an input).
+      modules: [`module-remap-source master=${SPEAKERS}.monitor source_name=${MICROPHONE}`],
     });
+    const server = new PulseServer(runtime, daemon);
     await server.pactl('set-default-sink', SPEAKERS);
     await server.pactl('set-default-source', MICROPHONE);
     return server;

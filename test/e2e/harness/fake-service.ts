@@ -39,6 +39,13 @@ window.report = function report(kind, data) {
     body: JSON.stringify({ kind: kind, data: data === undefined ? null : data, page: location.href }),
   }).catch(function () {});
 };
+// What a call came to: { ok: value }, or { failed: what describe makes of the error (the error itself by default) }.
+window.outcome = function outcome(pending, describe) {
+  return Promise.resolve(pending).then(
+    function (value) { return { ok: value }; },
+    function (error) { return { failed: describe ? describe(error) : error }; },
+  );
+};
 `;
 
 /** A page that loads the harness script and then runs the given script. */

@@ -1,17 +1,11 @@
 export { FakeService, fakePage, reportFromHost, startFakeService } from './fake-service';
 export type { FakeRoute, FakeServiceOptions, Report, ServedRequest } from './fake-service';
-export {
-  buildEntry,
-  chromiumCommandLine,
-  ClientProcess,
-  ensureBuilt,
-  launchClient,
-  processesUsing,
-  projectRoot,
-} from './client';
+export { buildEntry, ClientProcess, ensureBuilt, launchClient, projectRoot } from './client';
+export { chromiumCommandLine, processesUsing } from './processes';
 export type { ClientExit, ClientOptions } from './client';
+export { readJsonLines } from './json-lines';
 export { delay, waitFor } from './wait';
 export { selfSignedCertificate } from './certificates';
-export { stopAfterEachTest } from './each-test';
+export { fixtureHost, stopAfterEachTest } from './each-test';
 export type { StartedInTest } from './each-test';
 export { ColourWindow, PulseServer, SPEAKERS, XDisplay } from './desktop';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { processesUsing } from './client';
+import { processesUsing } from './processes';
 
 /** A top-level X window as the X server and the window manager see it. */
 export interface XWindow {

@@ -1,29 +1,22 @@
-import { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
 import { session } from '../../../../platform/core/session';
-import { memory, type SimulatedPage } from '../../../../platform/testing';
+import { pageAt } from '../../helpers/open-page';
 
 const devices = [
   { deviceId: 'a', name: 'Alpha' },
   { deviceId: 'b', name: 'Beta' },
 ];
 
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
-
 describe('the layer session: HID device requests', () => {
   it('ends a request at once when no listener takes it', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     expect(await page.requestHidDevice(devices)).toBeNull();
     session.defaultSession.on('select-hid-device', () => {});
     expect(await page.requestHidDevice(devices)).toBeNull();
   });
 
   it('takes the first answer only, refuses an id that was not offered, and records the grant', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     const ses = session.defaultSession;
     ses.on('select-hid-device', (event, _details, callback) => {
       event.preventDefault();
@@ -44,7 +37,7 @@ describe('the layer session: HID device requests', () => {
   });
 
   it('hands the listener the devices and the asking frame, and waits for a later answer', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     let answer: (id?: string | null) => void = () => {};
     session.defaultSession.on('select-hid-device', (event, details, callback) => {
       event.preventDefault();
@@ -58,7 +51,7 @@ describe('the layer session: HID device requests', () => {
   });
 
   it('asks the hid permission check first and offers nothing when it is refused', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     const ses = session.defaultSession;
     let offered = false;
     ses.on('select-hid-device', (event, _details, callback) => {

@@ -1,19 +1,12 @@
-import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../platform/testing';
 import { attachIpcHook, ipcRouter } from '../../../../src/host/ipc-router';
 import { createIpcClient, type RendererIpcLike } from '../../../../src/shared/ipc-client';
 import { generateUniqueId } from '../../../../src/shared/unique-id';
 import { parseURL } from '../../../../src/shared/url';
 import { rejectAfter, timeout } from '../../../../src/shared/wait';
+import { openPage } from '../../helpers/open-page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function openPage(url = 'https://service.example/') {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return { win, page: memory.pageOf(win.webContents)! };
-}
 
 describe('generateUniqueId', () => {
   it('draws the first character from A-Y and the rest from digits and A-Y', () => {

@@ -5,18 +5,13 @@
  */
 import { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../platform/testing';
+import { type SimulatedPage } from '../../../../platform/testing';
 import { logger } from '../../../../src/host/logger';
 import { answerThen, pushTo, pushToAll, serve } from '../../../../src/host/serve';
 import { defineContract, message, push, request } from '../../../../src/shared/contract';
+import { pageAt } from '../../helpers/open-page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
 
 let serial = 0;
 
@@ -62,7 +57,7 @@ describe('serve', () => {
     serve(defineContract({ ask: request<[value: unknown], unknown>(channel) }), {
       ask: (_event, value) => handler(value),
     });
-    const page = await openPage();
+    const page = await pageAt();
     const answers = sendRequest(page, channel, args);
     await settle();
     expect(answers).toEqual([expected]);
@@ -78,7 +73,7 @@ describe('serve', () => {
         throw new Error('nope');
       },
     });
-    const answers = sendRequest(await openPage(), channel, []);
+    const answers = sendRequest(await pageAt(), channel, []);
     await settle();
     expect(answers).toEqual([[true, { reason: 'Error: nope' }]]);
   });
@@ -91,7 +86,7 @@ describe('serve', () => {
       { ask: () => Promise.reject(failure) },
       { onFailure: (...args) => seen.push(args) },
     );
-    const answers = sendRequest(await openPage(), channel, []);
+    const answers = sendRequest(await pageAt(), channel, []);
     await settle();
     expect(seen).toEqual([[channel, failure]]);
     expect(answers).toEqual([[true, failure]]);
@@ -108,7 +103,7 @@ describe('serve', () => {
       }),
     });
     serve(contract, { ask: () => Promise.reject(failure) });
-    const answers = sendRequest(await openPage(), channel, []);
+    const answers = sendRequest(await pageAt(), channel, []);
     await settle();
     expect(answers).toEqual([[true]]);
   });
@@ -118,7 +113,7 @@ describe('serve', () => {
     const channel = `serve_noreply_${serial++}`;
     const handler = vi.fn(() => 'ok');
     serve(defineContract({ ask: request<[], string>(channel) }), { ask: handler });
-    const page = await openPage();
+    const page = await pageAt();
     page.emit(channel, 42);
     page.emit(channel);
     const answers = sendRequest(page, channel, []);
@@ -143,7 +138,7 @@ describe('serve', () => {
         throw new Error('handler broke');
       },
     });
-    const page = await openPage();
+    const page = await pageAt();
     page.emit(tell, 'a', 1);
     await settle();
     expect(heard).toEqual([['a', 1]]);
@@ -173,7 +168,7 @@ describe('serve', () => {
         });
       },
     });
-    const page = await openPage();
+    const page = await pageAt();
     const heard: unknown[] = [];
     page.on(news, (text: unknown) => heard.push(text));
     const replyChannel = `SVTHEN${serial++}`;
@@ -187,7 +182,7 @@ describe('serve', () => {
   it('pushes to the page of every live window and skips closed ones', async () => {
     const news = `serve_all_${serial++}`;
     const contract = defineContract({ news: push<[n: number]>(news) });
-    const pages = [await openPage(), await openPage(), await openPage()];
+    const pages = [await pageAt(), await pageAt(), await pageAt()];
     const closed = BrowserWindow.getAllWindows().at(-1)!;
     closed.destroy();
     pushToAll(contract.news, 5);

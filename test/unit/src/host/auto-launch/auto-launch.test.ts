@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessLocks } from '../../../../../platform/core/app';
-import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
+import { controls, startApp, type SimulatedPage } from '../../../../../platform/testing';
 import { setRegistryReader } from '../../../../../src/host/config/registry';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
@@ -16,12 +16,11 @@ import {
 import { autostartFolder, loginCommand } from '../../../../../src/host/auto-launch/login-item';
 import { runStartup, resetStartup } from '../../../../../src/host/startup';
 import { setPlatform, testFeatures, useHostTestState } from '../../../helpers/startup';
+import { pageAt } from '../../../helpers/open-page';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 
@@ -48,9 +47,7 @@ async function startAgain(): Promise<void> {
 }
 
 async function openPage(): Promise<SimulatedPage> {
-  const window = new BrowserWindow({ show: false });
-  await window.webContents.loadURL('https://app.vorn.example/');
-  return memory.pageOf(window.webContents)!;
+  return pageAt('https://app.vorn.example/');
 }
 
 function quietLogs() {

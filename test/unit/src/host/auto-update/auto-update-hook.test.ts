@@ -14,11 +14,9 @@ import { AutoUpdateChannels, type UpdateStatus } from '../../../../../src/shared
 import { SERVICE_URL, useHostTestState } from '../../../helpers/startup';
 import { FeedServer, sha512Of } from './feed-server';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState({ fakeTimers: false });
 

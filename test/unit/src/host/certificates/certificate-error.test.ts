@@ -1,13 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../../platform/testing';
 import { buildSettings } from '../../../../../src/host/build-settings';
 import { CertificateStore, handleCertificateError } from '../../../../../src/host/certificates';
 import { logger } from '../../../../../src/host/logger';
 import { presented, TestPki, type Issued } from '../../../helpers/pki';
+import { pageAt } from '../../../helpers/open-page';
 
 let pki: TestPki;
 let folder: string;
@@ -28,9 +27,7 @@ afterAll(() => {
 });
 
 async function page() {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://meet.onprem.test/');
-  return memory.pageOf(win.webContents)!;
+  return pageAt('https://meet.onprem.test/');
 }
 
 describe('handleCertificateError', () => {

@@ -1,8 +1,8 @@
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory } from '../../../../../platform/testing';
+import { controls } from '../../../../../platform/testing';
 import { buildSettings } from '../../../../../src/host/build-settings';
 import {
   attachConfigHook,
@@ -23,6 +23,7 @@ import {
 } from '../../../../../src/host/config';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
+import { pageAt } from '../../../helpers/open-page';
 
 function fakeRegistry(values: Record<string, RegistryValue> = {}) {
   const readValue = vi.fn<RegistryReader['readValue']>(
@@ -289,9 +290,7 @@ describe('active service address', () => {
 describe('CONFIG_READ_VALUE', () => {
   async function openPage() {
     attachConfigHook();
-    const win = new BrowserWindow({ show: false });
-    await win.webContents.loadURL('https://app.vorn.example/');
-    return memory.pageOf(win.webContents)!;
+    return pageAt('https://app.vorn.example/');
   }
 
   it('answers each option with its value and source', async () => {

@@ -1,6 +1,5 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
+import { controls, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import {
   getNativeSupport,
@@ -13,6 +12,7 @@ import {
 import { startupHooks } from '../../../../../src/host/startup/hooks';
 import { useNativeSupport } from '../../../../../src/host/services/system';
 import { SystemChannels as C } from '../../../../../src/shared/channels/system';
+import { pageAt } from '../../../helpers/open-page';
 
 // The stand-in must offer everything the host uses of the module.
 const standIn: NativeSupport = controls.nativeSupport;
@@ -76,9 +76,7 @@ describe('the Windows session id through the start-up hook', () => {
   let page: SimulatedPage;
 
   beforeEach(async () => {
-    const win = new BrowserWindow({ show: false });
-    await win.webContents.loadURL('https://service.example/');
-    page = memory.pageOf(win.webContents)!;
+    page = await pageAt();
   });
 
   afterEach(() => {

@@ -1,48 +1,37 @@
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../../platform/testing';
 import { ipcRouter } from '../../../../../src/host/ipc-router';
 import { logger } from '../../../../../src/host/logger';
 import { setLaunchReachedUrl } from '../../../../../src/host/origins/launch-origin';
 import { SenderTrust, isOwnPageUrl, senderTrust } from '../../../../../src/host/origins/sender-check';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
-import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
+import { verifyServiceEachTest } from '../../../helpers/host-state';
+import { pageAt } from '../../../helpers/open-page';
 
-const state = vi.hoisted(() => ({ dev: false, defaultUrl: 'http://127.0.0.1:9/' }));
+const host = await vi.hoisted(async () => (await import('../../../helpers/host-state')).hostMocks());
+const state = host.state;
 
-vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
-  isDev: () => state.dev,
-}));
-vi.mock('../../../../../src/host/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
-  getDefaultLaunchUrl: () => state.defaultUrl,
-}));
+vi.mock('../../../../../src/host/utils', host.utils);
+vi.mock('../../../../../src/host/config', host.config);
 
-let service: VerifyService;
+const verify = verifyServiceEachTest(state);
 
-beforeEach(async () => {
+beforeEach(() => {
   resetSettingsStore();
   senderTrust.clear();
   setLaunchReachedUrl(undefined);
-  state.dev = false;
-  service = await startVerifyService();
-  service.answer = () => 204;
-  state.defaultUrl = service.url;
+  verify.service.answer = () => 204;
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await service.close();
 });
 
 async function openPage(url: string) {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return memory.pageOf(win.webContents)!;
+  return pageAt(url);
 }
 
 const ownPage = (...parts: string[]) =>
@@ -78,7 +67,7 @@ describe('the sender check of the router', () => {
       ['ask', 1],
       ['tell', 2],
     ]);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 
   it('answers a request from an untrusted origin once with an error, and drops and logs a one-way message', async () => {
@@ -131,7 +120,7 @@ describe('the sender check of the router', () => {
     const page = await openPage(url);
     expect((await page.request('ask')).payload).toEqual({ message: 'Untrusted sender' });
     expect(seen).toEqual([]);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 
   it.each([
@@ -140,7 +129,7 @@ describe('the sender check of the router', () => {
     ['a plain-HTTP page', 'http://news.example.test/story'],
   ])('refuses %s without sending its origin anywhere, however often it asks', async (_label, url) => {
     vi.spyOn(logger, 'warn').mockImplementation(() => {});
-    service.answer = () => 200;
+    verify.service.answer = () => 200;
     const seen = listen();
     const page = await openPage(url);
     for (let i = 0; i < 3; i++) page.emit('tell', i);
@@ -150,7 +139,7 @@ describe('the sender check of the router', () => {
     expect((await page.request('ask')).isError).toBe(true);
     await flush();
     expect(seen).toEqual([]);
-    expect(service.requests).toEqual([]);
+    expect(verify.service.requests).toEqual([]);
     expect(readSettings('trustedOrigins')).toBeUndefined();
   });
 
@@ -170,7 +159,7 @@ describe('the sender check of the router', () => {
       ['ask', 'confirmed'],
       ['ask', 'now'],
     ]);
-    expect(service.requests).toEqual([]);
+    expect(verify.service.requests).toEqual([]);
   });
 
   it('trusts the origin that the main window reached from its launch address', async () => {
@@ -179,7 +168,7 @@ describe('the sender check of the router', () => {
     const page = await openPage('https://login.customer.test/sso/step2');
     expect((await page.request('ask', 'reached')).isError).toBe(false);
     expect(seen).toEqual([['ask', 'reached']]);
-    expect(service.requests).toEqual([]);
+    expect(verify.service.requests).toEqual([]);
   });
 
   it('trusts every main-frame origin in development mode', async () => {

@@ -1,31 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isKnownValidOrigin, isValidOrigin, VERIFICATION_TIMEOUT_MS } from '../../../../../src/host/origins';
 import { readSettings, resetSettingsStore, saveSettings } from '../../../../../src/host/store';
-import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
+import { verifyServiceEachTest } from '../../../helpers/host-state';
 
-const state = vi.hoisted(() => ({ dev: false, defaultUrl: 'http://127.0.0.1:9/' }));
+const host = await vi.hoisted(async () => (await import('../../../helpers/host-state')).hostMocks());
+const state = host.state;
 
-vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
-  isDev: () => state.dev,
-}));
-vi.mock('../../../../../src/host/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
-  getDefaultLaunchUrl: () => state.defaultUrl,
-}));
+vi.mock('../../../../../src/host/utils', host.utils);
+vi.mock('../../../../../src/host/config', host.config);
 
-let service: VerifyService;
+const verify = verifyServiceEachTest(state, 'system/entry');
 
-beforeEach(async () => {
+beforeEach(() => {
   resetSettingsStore();
-  state.dev = false;
-  service = await startVerifyService();
-  state.defaultUrl = service.url + 'system/entry';
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await service.close();
 });
 
 describe('isValidOrigin without a request', () => {
@@ -36,28 +27,28 @@ describe('isValidOrigin without a request', () => {
     'https://vorn.velostrel.example',
   ])('trusts %s at once', (origin) => {
     expect(isValidOrigin(origin)).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 
   it('trusts everything in development mode', () => {
     state.dev = true;
     expect(isValidOrigin('http://anything.test:1234')).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 
   it('trusts the service address in use without its trailing slash, but not one with a path', async () => {
     saveSettings('launchUrl', 'https://meet.customer.test/');
     expect(isValidOrigin('https://meet.customer.test')).toBe(true);
     saveSettings('launchUrl', 'https://meet.customer.test/app');
-    service.answer = () => 403;
+    verify.service.answer = () => 403;
     expect(await isValidOrigin('https://meet.customer.test')).toBe(false);
-    expect(service.requests).toHaveLength(1);
+    expect(verify.service.requests).toHaveLength(1);
   });
 
   it('trusts an origin stored as confirmed without asking', async () => {
     saveSettings('trustedOrigins', ['https://onprem.customer.test']);
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 });
 
@@ -70,10 +61,10 @@ describe('isKnownValidOrigin', () => {
     ['https://meet.vorn.example:8443', false],
     ['https://second.customer.test', false],
   ])('%s: %s, asking no one and writing nothing', (origin, expected) => {
-    service.answer = () => 200;
+    verify.service.answer = () => 200;
     saveSettings('trustedOrigins', ['https://onprem.customer.test']);
     expect(isKnownValidOrigin(origin)).toBe(expected);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
     expect(readSettings('trustedOrigins')).toEqual(['https://onprem.customer.test']);
     expect(readSettings('launchUrl')).toBeUndefined();
   });
@@ -87,9 +78,9 @@ describe('isValidOrigin with the verification', () => {
     ['plain HTTP', 'http://meet.vorn.example'],
     ['the maker origin with a port', 'https://vorn.velostrel.example:443'],
   ])('asks the service for %s', async (_label, origin) => {
-    service.answer = () => 204;
+    verify.service.answer = () => 204;
     expect(await isValidOrigin(origin)).toBe(false);
-    expect(service.requests).toEqual([
+    expect(verify.service.requests).toEqual([
       {
         method: 'POST',
         path: '/api/OnPrem/verifyDomain',
@@ -103,7 +94,7 @@ describe('isValidOrigin with the verification', () => {
     saveSettings('trustedOrigins', ['https://older.customer.test']);
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(true);
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(true);
-    expect(service.requests).toHaveLength(1);
+    expect(verify.service.requests).toHaveLength(1);
     expect(readSettings('trustedOrigins')).toEqual([
       'https://older.customer.test',
       'https://onprem.customer.test',
@@ -120,34 +111,34 @@ describe('isValidOrigin with the verification', () => {
   });
 
   it('sends one request for checks of one origin that overlap, and a new one for a check after them', async () => {
-    service.answer = () => 'hold';
+    verify.service.answer = () => 'hold';
     const checks = Array.from({ length: 5 }, () => isValidOrigin('https://busy.customer.test'));
     const other = isValidOrigin('https://other.customer.test');
-    await service.waitForRequests(2);
-    service.releaseHeld(204);
+    await verify.service.waitForRequests(2);
+    verify.service.releaseHeld(204);
     expect(await Promise.all([...checks, other])).toEqual(Array(6).fill(false));
-    expect(service.requests.map((r) => r.body)).toEqual([
+    expect(verify.service.requests.map((r) => r.body)).toEqual([
       { origin: 'https://busy.customer.test' },
       { origin: 'https://other.customer.test' },
     ]);
-    service.answer = () => 200;
+    verify.service.answer = () => 200;
     expect(await isValidOrigin('https://busy.customer.test')).toBe(true);
-    expect(service.requests).toHaveLength(3);
+    expect(verify.service.requests).toHaveLength(3);
   });
 
   it.each([204, 302, 404, 500])('refuses on %i, saves nothing and asks again next time', async (status) => {
-    service.answer = () => status;
+    verify.service.answer = () => status;
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
-    expect(service.requests).toHaveLength(2);
+    expect(verify.service.requests).toHaveLength(2);
     expect(readSettings('trustedOrigins')).toBeUndefined();
   });
 
   it('refuses an answer that comes after the time limit and asks again next time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    service.answer = () => 'hold';
+    verify.service.answer = () => 'hold';
     const first = isValidOrigin('https://slow.customer.test');
-    await service.waitForRequests(1);
+    await verify.service.waitForRequests(1);
     await vi.advanceTimersByTimeAsync(VERIFICATION_TIMEOUT_MS - 1);
     let settled = false;
     void Promise.resolve(first).then(() => (settled = true));
@@ -155,16 +146,16 @@ describe('isValidOrigin with the verification', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toBe(false);
-    service.releaseHeld(200);
+    verify.service.releaseHeld(200);
 
-    service.answer = () => 204;
+    verify.service.answer = () => 204;
     expect(await isValidOrigin('https://slow.customer.test')).toBe(false);
-    expect(service.requests).toHaveLength(2);
+    expect(verify.service.requests).toHaveLength(2);
     expect(readSettings('trustedOrigins')).toBeUndefined();
   });
 
   it('refuses when the service cannot be reached or its address is no address', async () => {
-    await service.close();
+    await verify.service.close();
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
     state.defaultUrl = 'not an address';
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
@@ -172,9 +163,9 @@ describe('isValidOrigin with the verification', () => {
 
   it('refuses when the settings cannot be read', async () => {
     saveSettings('trustedOrigins', 'not a list');
-    service.answer = () => 204;
+    verify.service.answer = () => 204;
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(false);
-    service.answer = () => 200;
+    verify.service.answer = () => 200;
     expect(await isValidOrigin('https://onprem.customer.test')).toBe(true);
     expect(readSettings('trustedOrigins')).toEqual(['https://onprem.customer.test']);
   });

@@ -1,6 +1,5 @@
-import { app, BrowserWindow } from 'electron';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '../../../../../platform/testing';
+import { app } from 'electron';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   handleProtocolCall,
   initializeProtocolHandler,
@@ -10,39 +9,28 @@ import {
   windowReadyToHandlesProtocolCall,
 } from '../../../../../src/host/protocol';
 import { resetSettingsStore } from '../../../../../src/host/store';
-import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
+import { verifyServiceEachTest } from '../../../helpers/host-state';
+import { openPage } from '../../../helpers/open-page';
 
-const state = vi.hoisted(() => ({ dev: false, windows: false, defaultUrl: 'http://127.0.0.1:9/' }));
+const host = await vi.hoisted(async () =>
+  (await import('../../../helpers/host-state')).hostMocks({ windows: false }),
+);
+const state = host.state;
 
-vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
-  isDev: () => state.dev,
-  isWindows: () => state.windows,
-}));
-vi.mock('../../../../../src/host/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
-  getDefaultLaunchUrl: () => state.defaultUrl,
-}));
+vi.mock('../../../../../src/host/utils', host.utils);
+vi.mock('../../../../../src/host/config', host.config);
 
-let service: VerifyService;
+const verify = verifyServiceEachTest(state);
 
-beforeEach(async () => {
+beforeEach(() => {
   resetSettingsStore();
   resetProtocolState();
-  Object.assign(state, { dev: false, windows: false });
-  service = await startVerifyService();
-  service.answer = () => 204;
-  state.defaultUrl = service.url;
-});
-
-afterEach(async () => {
-  await service.close();
+  state.windows = false;
+  verify.service.answer = () => 204;
 });
 
 async function openWindow(url = 'https://meet.vorn.example/') {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return { win, page: memory.pageOf(win.webContents)! };
+  return openPage(url);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -92,7 +80,7 @@ describe('handleProtocolCall', () => {
     windowReadyToHandlesProtocolCall(win);
     windowReadyToHandlesProtocolCall(win);
     expect(page.messages('protocol_call')).toEqual([[{ data: 'meet.vorn.example/second?x=1' }]]);
-    expect(service.requests).toHaveLength(0);
+    expect(verify.service.requests).toHaveLength(0);
   });
 
   it('pushes to every live window once the main window is ready', async () => {
@@ -130,12 +118,12 @@ describe('handleProtocolCall', () => {
     windowReadyToHandlesProtocolCall(win);
     expect(await handleProtocolCall(url)).toBe(false);
     expect(page.messages('protocol_call')).toEqual([]);
-    expect(service.requests.map((r) => r.body)).toHaveLength(verifications);
-    if (url === 'zelvo://') expect(service.requests[0].body).toEqual({ origin: 'https://' });
+    expect(verify.service.requests.map((r) => r.body)).toHaveLength(verifications);
+    if (url === 'zelvo://') expect(verify.service.requests[0].body).toEqual({ origin: 'https://' });
   });
 
   it('delivers a call whose host the service confirms', async () => {
-    service.answer = (origin) => (origin === 'https://onprem.customer.test' ? 200 : 204);
+    verify.service.answer = (origin) => (origin === 'https://onprem.customer.test' ? 200 : 204);
     const { win, page } = await openWindow();
     windowReadyToHandlesProtocolCall(win);
     expect(await handleProtocolCall('zelvo://onprem.customer.test/meet/7')).toBe(true);

@@ -1,38 +1,25 @@
 import { app } from 'electron';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEvent } from '../../../../../platform/core/events';
 import { launchSecondInstance, startApp } from '../../../../../platform/testing';
 import { runStartup } from '../../../../../src/host/startup';
 import { getMainWindow } from '../../../../../src/host/windows/main-window';
-import { startVerifyService, type VerifyService } from '../../../helpers/verify-service';
+import { verifyServiceEachTest } from '../../../helpers/host-state';
 import { pageOf, settle, testFeatures, useHostTestState } from '../../../helpers/startup';
 
-const state = vi.hoisted(() => ({ defaultUrl: 'http://127.0.0.1:9/' }));
+const host = await vi.hoisted(async () => (await import('../../../helpers/host-state')).hostMocks());
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
-vi.mock('../../../../../src/host/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/utils')>()),
-  isDev: () => false,
-}));
-vi.mock('../../../../../src/host/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../../../src/host/config')>()),
-  getDefaultLaunchUrl: () => state.defaultUrl,
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
+vi.mock('../../../../../src/host/utils', host.utils);
+vi.mock('../../../../../src/host/config', host.config);
 
 useHostTestState();
 
-let service: VerifyService;
-beforeEach(async () => {
-  service = await startVerifyService();
-  service.answer = () => 204;
-  state.defaultUrl = service.url;
-});
-afterEach(async () => {
-  await service.close();
+const verify = verifyServiceEachTest(host.state);
+beforeEach(() => {
+  verify.service.answer = () => 204;
 });
 
 const argv = (...extra: string[]): string[] => ['/usr/bin/node', '/app/dist/launch.js', ...extra];
@@ -65,9 +52,9 @@ describe('custom-scheme calls through start-up', () => {
       [{ data: 'meet.vorn.example/third' }],
     ]);
     vi.useRealTimers();
-    await service.waitForRequests(1);
+    await verify.service.waitForRequests(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.requests[0].body).toEqual({ origin: 'https://evil.test' });
+    expect(verify.service.requests[0].body).toEqual({ origin: 'https://evil.test' });
     expect(page.messages('protocol_call')).toHaveLength(3);
   });
 });

@@ -57,11 +57,9 @@ const hooks = vi.hoisted(() => {
   return { names, calls, recording };
 });
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 vi.mock('../../../../../src/host/config', (original) => hooks.recording(original));
 vi.mock('../../../../../src/host/ipc-router', (original) => hooks.recording(original));
 vi.mock('../../../../../src/host/protocol', (original) => hooks.recording(original));

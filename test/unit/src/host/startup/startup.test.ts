@@ -28,11 +28,9 @@ import {
   useHostTestState,
 } from '../../../helpers/startup';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 

@@ -1,8 +1,8 @@
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory } from '../../../../../platform/testing';
+import { controls } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import {
   attachStoreHook,
@@ -17,6 +17,7 @@ import {
   SettingsKeys,
   windowPositionKey,
 } from '../../../../../src/host/store';
+import { pageAt } from '../../../helpers/open-page';
 
 const settingsFile = () => path.join(app.getPath('userData'), 'config.json');
 const fileContent = () => JSON.parse(readFileSync(settingsFile(), 'utf8')) as unknown;
@@ -207,9 +208,7 @@ describe('protected values', () => {
 describe('settings requests', () => {
   async function openPage() {
     attachStoreHook();
-    const win = new BrowserWindow({ show: false });
-    await win.webContents.loadURL('https://app.vorn.example/');
-    return memory.pageOf(win.webContents)!;
+    return pageAt('https://app.vorn.example/');
   }
 
   it('answers each request as pages expect', async () => {

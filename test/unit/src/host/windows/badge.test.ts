@@ -18,11 +18,9 @@ import { initializeTray, TRAY_ICON_FILES } from '../../../../../src/host/windows
 import { BadgeChannels } from '../../../../../src/shared/channels/badge';
 import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 

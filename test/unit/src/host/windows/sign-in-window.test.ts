@@ -10,6 +10,7 @@ import {
   handleLoginEvents,
   resetSignInWindow,
 } from '../../../../../src/host/windows/sign-in-window';
+import { pageAt } from '../../../helpers/open-page';
 
 type Answer = { username?: string; password?: string };
 
@@ -25,9 +26,7 @@ afterEach(() => {
 });
 
 async function openPage(url: string): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL(url);
-  return memory.pageOf(win.webContents)!;
+  return pageAt(url);
 }
 
 /** An authentication request of a page; `answered` flips when the platform gets its answer. */

@@ -1,25 +1,22 @@
-import { BrowserWindow, Menu, type ContextMenuParams } from 'electron';
+import { BrowserWindow, Menu } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../platform/testing';
+import { controls, memory, NO_EDIT_FLAGS, type SimulatedPage } from '../../../../../platform/testing';
 import type { MenuImpl } from '../../../../../platform/core/standins/menu';
 import { createI18N, getI18N, localesFolder } from '../../../../../src/host/i18n';
 import { logger } from '../../../../../src/host/logger';
 import { saveSettings } from '../../../../../src/host/store';
 import { attachContextMenu, buildTextMenuTemplate } from '../../../../../src/host/windows/text-context-menu';
 
-type Spot = Partial<Omit<ContextMenuParams, 'editFlags'>> & {
-  editFlags?: Partial<ContextMenuParams['editFlags']>;
-};
+type Spot = Parameters<SimulatedPage['contextMenu']>[0];
 
-const NO_FLAGS = {
-  canUndo: false,
-  canRedo: false,
-  canCut: false,
-  canCopy: false,
-  canPaste: false,
-  canDelete: false,
-  canSelectAll: false,
-  canEditRichly: false,
+/** Every edit a field can offer. */
+const ALL_FLAGS = {
+  canCopy: true,
+  canCut: true,
+  canPaste: true,
+  canSelectAll: true,
+  canUndo: true,
+  canRedo: true,
 };
 
 async function openWindow(): Promise<{ window: BrowserWindow; page: SimulatedPage }> {
@@ -33,7 +30,7 @@ async function openWindow(): Promise<{ window: BrowserWindow; page: SimulatedPag
 /** Asks for the menu at the spot and gives the menu that popped up, if any. */
 async function rightClick(page: SimulatedPage, spot: Spot): Promise<MenuImpl | undefined> {
   const before = controls.popups.length;
-  page.contextMenu({ ...spot, editFlags: { ...NO_FLAGS, ...spot.editFlags } } as ContextMenuParams);
+  page.contextMenu(spot);
   // Once the translations are in, the menu comes within the same turn.
   await getI18N();
   await new Promise((resolve) => setImmediate(resolve));
@@ -69,14 +66,7 @@ describe('text-field context menu', () => {
         formControlType: 'text-area',
         isEditable: true,
         selectionText: 'abc',
-        editFlags: {
-          canCopy: true,
-          canCut: true,
-          canPaste: true,
-          canSelectAll: true,
-          canUndo: true,
-          canRedo: true,
-        },
+        editFlags: ALL_FLAGS,
       },
       ['copy:on', 'cut:on', 'paste:on', 'selectAll:on', '-', 'undo:on', 'redo:on'],
     ],
@@ -123,7 +113,7 @@ describe('text-field context menu', () => {
   it('labels the items in Russian', async () => {
     const { t } = await createI18N(localesFolder(), 'ru');
     const template = buildTextMenuTemplate(
-      { formControlType: 'text-area', isEditable: true, selectionText: '', editFlags: NO_FLAGS },
+      { formControlType: 'text-area', isEditable: true, selectionText: '', editFlags: NO_EDIT_FLAGS },
       t,
     );
     expect(template.map((item) => item.label ?? '-')).toEqual([
@@ -144,14 +134,7 @@ describe('text-field context menu', () => {
       formControlType: 'text-area',
       isEditable: true,
       selectionText: 'x',
-      editFlags: {
-        canCopy: true,
-        canCut: true,
-        canPaste: true,
-        canSelectAll: true,
-        canUndo: true,
-        canRedo: true,
-      },
+      editFlags: ALL_FLAGS,
     });
     for (const id of ['copy', 'cut', 'paste', 'selectAll', 'undo', 'redo']) {
       const item = menu!.getMenuItemById(id)!;

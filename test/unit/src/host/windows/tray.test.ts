@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuImpl } from '../../../../../platform/core/standins/menu';
 import type { NativeImageImpl } from '../../../../../platform/core/standins/native-image';
 import { TrayImpl } from '../../../../../platform/core/standins/tray';
-import { controls, memory, startApp, type SimulatedPage } from '../../../../../platform/testing';
+import { controls, startApp, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { saveSettings } from '../../../../../src/host/store';
 import { getResourcePath } from '../../../../../src/host/app-files';
@@ -29,12 +29,11 @@ import {
   testFeatures,
   useHostTestState,
 } from '../../../helpers/startup';
+import { pageAt } from '../../../helpers/open-page';
 
-vi.mock('../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 
 useHostTestState();
 
@@ -64,9 +63,7 @@ function iconFile(tray = theTray()): string | undefined {
 
 /** A page of the service that is not the main window, to send the tray channels from. */
 async function servicePage(): Promise<SimulatedPage> {
-  const window = new BrowserWindow({ show: false });
-  await window.webContents.loadURL(`${SERVICE_URL}settings`);
-  return memory.pageOf(window.webContents)!;
+  return pageAt(`${SERVICE_URL}settings`);
 }
 
 /** The application's shutdown as start-up makes it, for the quit entry. */

@@ -1,9 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
 import {
   BRIGHTNESS_UNSUPPORTED,
@@ -18,16 +16,11 @@ import {
 } from '../../../../../../src/host/services/brightness';
 import type { ToolRunner } from '../../../../../../src/host/utils/run-tool';
 import { BrightnessChannels as C } from '../../../../../../src/shared/channels/brightness';
+import { pageAt } from '../../../../helpers/open-page';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
 
 describe('brightness requests', () => {
   let level: number;
@@ -46,7 +39,7 @@ describe('brightness requests', () => {
 
   it('passes the level through unchanged', async () => {
     level = 0.123456789;
-    expect(await (await openPage()).request(C.GET_BRIGHTNESS)).toMatchObject({
+    expect(await (await pageAt()).request(C.GET_BRIGHTNESS)).toMatchObject({
       isError: false,
       payload: 0.123456789,
     });
@@ -57,7 +50,7 @@ describe('brightness requests', () => {
     control.set.mockImplementation(
       (next: number) => new Promise<void>((resolve) => (apply = () => ((level = next), resolve()))),
     );
-    const page = await openPage();
+    const page = await pageAt();
     let answered = false;
     const pending = page.request(C.SET_BRIGHTNESS, 0.8).then((answer) => ((answered = true), answer));
     await vi.waitFor(() => expect(control.set).toHaveBeenCalledWith(0.8));
@@ -77,7 +70,7 @@ describe('brightness requests', () => {
       const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
       const failure = new Error('backlight gone');
       control[operation].mockRejectedValue(failure);
-      expect(await (await openPage()).request(channel, arg)).toMatchObject({
+      expect(await (await pageAt()).request(channel, arg)).toMatchObject({
         isError: true,
         payload: failure,
       });
@@ -89,7 +82,7 @@ describe('brightness requests', () => {
     'refuses the level %s without applying it',
     async (value) => {
       vi.spyOn(logger, 'warn').mockImplementation(() => {});
-      const answer = await (await openPage()).request(C.SET_BRIGHTNESS, value);
+      const answer = await (await pageAt()).request(C.SET_BRIGHTNESS, value);
       expect(answer.isError).toBe(true);
       expect(answer.payload).toBeInstanceOf(RangeError);
       expect(control.set).not.toHaveBeenCalled();
@@ -97,7 +90,7 @@ describe('brightness requests', () => {
   );
 
   it('keeps nothing between requests: each page gets the level as it is', async () => {
-    const [first, second] = [await openPage(), await openPage()];
+    const [first, second] = [await pageAt(), await pageAt()];
     await first.request(C.SET_BRIGHTNESS, 0.3);
     await second.request(C.SET_BRIGHTNESS, 0.9);
     expect((await first.request(C.GET_BRIGHTNESS)).payload).toBe(0.9);

@@ -1,14 +1,8 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls } from '../../../../../../platform/testing';
 import { initializeDialogApi, toOpenDialogOptions } from '../../../../../../src/host/services/dialog';
 import { DialogChannels as C } from '../../../../../../src/shared/channels/dialog';
-
-async function openPage(): Promise<{ win: BrowserWindow; page: SimulatedPage }> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return { win, page: memory.pageOf(win.webContents)! };
-}
+import { openPage } from '../../../../helpers/open-page';
 
 beforeEach(() => {
   initializeDialogApi();
@@ -23,13 +17,16 @@ describe('dialog_show', () => {
     const { win, page } = await openPage();
     const show = vi.spyOn(controls.dialog, 'showOpenDialog');
     controls.dialog.answers.push({ canceled: false, filePaths: ['/home/u/slides.pdf'] });
-    const request = {
+    const sixFields = {
       properties: ['openFile', 'multiSelections'],
       filters: [{ name: 'Documents', extensions: ['pdf'] }],
       title: 'Share a file',
       message: 'Pick one',
       buttonLabel: 'Share',
       defaultPath: '/home/u',
+    };
+    const request = {
+      ...sixFields,
       securityScopedBookmarks: true,
       showHiddenFiles: true,
       __proto__: { properties: ['openDirectory'] },
@@ -42,14 +39,7 @@ describe('dialog_show', () => {
     expect(show).toHaveBeenCalledTimes(1);
     const [parent, options] = show.mock.calls[0];
     expect(parent).toBe(win);
-    expect(options).toEqual({
-      properties: ['openFile', 'multiSelections'],
-      filters: [{ name: 'Documents', extensions: ['pdf'] }],
-      title: 'Share a file',
-      message: 'Pick one',
-      buttonLabel: 'Share',
-      defaultPath: '/home/u',
-    });
+    expect(options).toEqual(sixFields);
   });
 
   it('answers a cancelled dialog with the platform result, not an error', async () => {

@@ -1,16 +1,14 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { type SimulatedPage } from '../../../../../../platform/testing';
 import { registerEnvVariableHook } from '../../../../../../src/host/services/env-variables';
 import { EnvVariableChannels as C } from '../../../../../../src/shared/channels/env-variables';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 
 beforeEach(async () => {
   registerEnvVariableHook();
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  page = memory.pageOf(win.webContents)!;
+  page = await pageAt();
 });
 
 afterEach(() => {

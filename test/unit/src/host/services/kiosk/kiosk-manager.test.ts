@@ -28,11 +28,9 @@ import { SERVICE_URL, pageOf, settle, useHostTestState } from '../../../../helpe
 
 // A packaged build: window mode follows its setting.
 const dev = vi.hoisted(() => ({ value: false }));
-vi.mock('../../../../../../src/host/crash-reporting', () => ({
-  initializeSentry: vi.fn(),
-  captureSentryError: vi.fn(),
-  captureSentryMessage: vi.fn(),
-}));
+vi.mock('../../../../../../src/host/crash-reporting', async () =>
+  (await import('../../../../helpers/crash-reporting')).withoutCrashReports(),
+);
 vi.mock('../../../../../../src/host/utils/platform', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../../../../src/host/utils/platform')>();
   return { ...original, isDev: () => dev.value };

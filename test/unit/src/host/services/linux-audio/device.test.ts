@@ -1,6 +1,6 @@
-import { BrowserWindow, ipcMain } from 'electron';
+import { ipcMain } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { type SimulatedPage } from '../../../../../../platform/testing';
 import {
   ALREADY_STARTING,
   initializeLinuxAudioApi,
@@ -11,15 +11,10 @@ import {
 import { getDefaultSinkVolume } from '../../../../../../src/host/services/linux-audio/devices';
 import { LinuxAudioChannels as C } from '../../../../../../src/shared/channels/linux-audio';
 import { FakePulseServer } from './fake-pulse';
+import { pageAt } from '../../../../helpers/open-page';
 
 let server: FakePulseServer;
 let page: SimulatedPage;
-
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
 
 const start = (from = page) => from.request(C.LINUX_AUDIO_START_DEVICE);
 const release = (from = page) => from.request(C.LINUX_AUDIO_RELEASE_DEVICE);
@@ -34,7 +29,7 @@ beforeEach(async () => {
     open: (socket) => server.open(socket),
     ownExecutable: 'zelvo',
   });
-  page = await openPage();
+  page = await pageAt();
 });
 
 afterEach(async () => {
@@ -194,7 +189,7 @@ describe('volume changes', () => {
     const speakers = server.addSink('speakers', { state: 0 });
     const hdmi = server.addSink('alsa_output.hdmi-stereo');
     const other = server.addSink('bluez_sink.headset');
-    const watcher = await openPage();
+    const watcher = await pageAt();
     await start();
     await start(watcher);
 

@@ -4,10 +4,11 @@
  * Streams are played by pacat. Everything is stopped by its process id.
  */
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startPulseDaemon } from '../../../../helpers/pulse-daemon';
 
 const run = promisify(execFile);
 
@@ -64,22 +65,12 @@ export class PulseDaemon {
   static async start(): Promise<PulseDaemon> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pulse-'));
     const socket = path.join(dir, 'native');
-    const daemon = spawn(
-      'pulseaudio',
-      [
-        '-n',
-        '--daemonize=no',
-        '--exit-idle-time=-1',
-        '--use-pid-file=no',
-        '--log-target=stderr',
-        `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-        `--load=module-null-sink sink_name=${SPEAKERS}`,
-      ],
-      { env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir }, stdio: 'ignore' },
-    );
+    const daemon = await startPulseDaemon({ home: dir, socket, sink: SPEAKERS }).catch((error: unknown) => {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    });
     const instance = new PulseDaemon(dir, daemon);
     try {
-      await waitFor(() => (existsSync(socket) ? true : undefined), 'the PulseAudio socket');
       await waitFor(async () => ((await instance.sinks()).length > 0 ? true : undefined), 'the first sink');
     } catch (error) {
       await instance.stop();

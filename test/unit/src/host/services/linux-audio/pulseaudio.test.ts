@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { type SimulatedPage } from '../../../../../../platform/testing';
 import {
   initializeLinuxAudioApi,
   releasePulseAudioVirtualDevice,
@@ -12,18 +11,13 @@ import {
 } from '../../../../../../src/host/services/linux-audio';
 import { LinuxAudioChannels as C } from '../../../../../../src/shared/channels/linux-audio';
 import { PulseDaemon, pulseAudioAvailable, SPEAKERS } from './pulse-daemon';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
-
 beforeEach(async () => {
   resetLinuxAudio();
-  page = await openPage();
+  page = await pageAt();
 });
 
 afterEach(async () => {

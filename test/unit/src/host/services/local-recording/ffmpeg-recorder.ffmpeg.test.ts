@@ -13,6 +13,7 @@ import {
 import { logger } from '../../../../../../src/host/logger';
 import { timeout } from '../../../../../../src/shared/wait';
 import { probe, streamKinds } from '../../../../helpers/probe';
+import { RECORDING_COMBINATIONS } from '../../../../helpers/recording-combinations';
 import { startRtpSource, type RtpSource } from './rtp-source';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -50,67 +51,34 @@ async function record(
   return { recorder, recorded: (Date.now() - started) / 1000, exits };
 }
 
-describe('FfmpegMediaRecorder with FFmpeg', () => {
-  interface Case {
-    format: string;
-    codec: 'vp8' | 'h264';
-    audioCodec: string;
-    withAudio: boolean;
-    /** The streams of the video file and of the audio file; undefined where FFmpeg cannot write the pair. */
-    video?: string[];
-    audio?: string[];
-  }
-  const playable: Array<Omit<Case, 'withAudio'>> = [
-    {
-      format: 'mp4',
-      codec: 'h264',
-      audioCodec: 'aac',
-      video: ['audio:aac', 'video:h264'],
-      audio: ['audio:aac'],
-    },
-    {
-      format: 'mp4',
-      codec: 'h264',
-      audioCodec: 'opus',
-      video: ['audio:opus', 'video:h264'],
-      audio: ['audio:opus'],
-    },
-    {
-      format: 'webm',
-      codec: 'vp8',
-      audioCodec: 'opus',
-      video: ['audio:opus', 'video:vp8'],
-      audio: ['audio:opus'],
-    },
-  ];
-  const cases: Case[] = [];
-  for (const format of ['mp4', 'webm']) {
-    for (const codec of ['h264', 'vp8'] as const) {
-      for (const audioCodec of ['aac', 'opus']) {
-        for (const withAudio of [true, false]) {
-          const known = playable.find(
-            (p) => p.format === format && p.codec === codec && p.audioCodec === audioCodec,
-          );
-          cases.push({ format, codec, audioCodec, withAudio, video: known?.video, audio: known?.audio });
-        }
-      }
-    }
-  }
-  const name = (c: Case) =>
-    `${c.codec} in ${c.format} with ${c.audioCodec}${c.withAudio ? ' and the audio file' : ''}`;
+/** A VP8 source and a recorder of webm with VP8 and opus into a temporary folder, both ended after the test. */
+async function webmRecorder(): Promise<{ source: RtpSource; recorder: FfmpegMediaRecorder; folder: string }> {
+  const source = await startRtpSource('vp8');
+  cleanups.push(() => source.close());
+  const folder = tempFolder();
+  const recorder = new FfmpegMediaRecorder({
+    videoPath: path.join(folder, 'clip.webm'),
+    videoFormat: 'webm',
+    audioCodec: 'opus',
+    videoCodec: 'vp8',
+  });
+  cleanups.push(() => recorder.stop());
+  return { source, recorder, folder };
+}
 
+describe('FfmpegMediaRecorder with FFmpeg', () => {
   // Each case cleans up after itself, so that the cases can run side by side.
-  it.for(cases.filter((c) => c.video).map((c) => ({ ...c, name: name(c) })))(
+  it.for(RECORDING_COMBINATIONS.filter((c) => c.video))(
     'writes $name, playable after stop',
-    async ({ codec, format, audioCodec, withAudio, video, audio }, { expect, onTestFinished }) => {
+    async ({ videoCodec, format, audioCodec, recordAudio, video, audio }, { expect, onTestFinished }) => {
       const defer: Defer = (cleanup) => onTestFinished(async () => void (await cleanup()));
       const folder = tempFolder('rec', defer);
-      const source = await startRtpSource(codec);
+      const source = await startRtpSource(videoCodec);
       defer(() => source.close());
       const videoPath = path.join(folder, `clip.${format}`);
-      const audioPath = withAudio ? path.join(folder, 'clip.m4a') : undefined;
+      const audioPath = recordAudio ? path.join(folder, 'clip.m4a') : undefined;
       const { recorder, recorded, exits } = await record(
-        { videoPath, videoFormat: format, audioPath, audioCodec, videoCodec: codec },
+        { videoPath, videoFormat: format, audioPath, audioCodec, videoCodec },
         source,
         3,
         defer,
@@ -131,19 +99,19 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
     },
   );
 
-  it.for(cases.filter((c) => !c.video).map((c) => ({ ...c, name: name(c) })))(
+  it.for(RECORDING_COMBINATIONS.filter((c) => !c.video))(
     'reports $name, which FFmpeg cannot write, as an error and the stop as failed',
-    async ({ codec, format, audioCodec, withAudio }, { expect, onTestFinished }) => {
+    async ({ videoCodec, format, audioCodec, recordAudio }, { expect, onTestFinished }) => {
       const defer: Defer = (cleanup) => onTestFinished(async () => void (await cleanup()));
       const folder = tempFolder('rec', defer);
-      const source = await startRtpSource(codec);
+      const source = await startRtpSource(videoCodec);
       defer(() => source.close());
       const recorder = new FfmpegMediaRecorder({
         videoPath: path.join(folder, `clip.${format}`),
         videoFormat: format,
-        audioPath: withAudio ? path.join(folder, 'clip.m4a') : undefined,
+        audioPath: recordAudio ? path.join(folder, 'clip.m4a') : undefined,
         audioCodec,
-        videoCodec: codec,
+        videoCodec,
       });
       defer(() => recorder.stop().catch(() => {}));
       const errors: Error[] = [];
@@ -210,16 +178,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
   });
 
   it('reports FFmpeg killed during a recording as an error and stops sending', async () => {
-    const folder = tempFolder();
-    const source = await startRtpSource('vp8');
-    cleanups.push(() => source.close());
-    const recorder = new FfmpegMediaRecorder({
-      videoPath: path.join(folder, 'clip.webm'),
-      videoFormat: 'webm',
-      audioCodec: 'opus',
-      videoCodec: 'vp8',
-    });
-    cleanups.push(() => recorder.stop());
+    const { source, recorder } = await webmRecorder();
     const errors: Error[] = [];
     const exits = vi.fn();
     recorder.events.on('error', (error) => errors.push(error));
@@ -242,16 +201,7 @@ describe('FfmpegMediaRecorder with FFmpeg', () => {
   });
 
   it('counts an FFmpeg that finishes on its own signal as a normal end', async () => {
-    const source = await startRtpSource('vp8');
-    cleanups.push(() => source.close());
-    const folder = tempFolder();
-    const recorder = new FfmpegMediaRecorder({
-      videoPath: path.join(folder, 'clip.webm'),
-      videoFormat: 'webm',
-      audioCodec: 'opus',
-      videoCodec: 'vp8',
-    });
-    cleanups.push(() => recorder.stop());
+    const { source, recorder, folder } = await webmRecorder();
     const exits = vi.fn();
     const errors = vi.fn();
     recorder.events.on('exit', exits);

@@ -6,9 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { type SimulatedPage } from '../../../../../../platform/testing';
 import { FfmpegMediaRecorder } from '../../../../../../src/host/services/local-recording/ffmpeg-recorder';
 import {
   defaultDependencies,
@@ -18,6 +17,7 @@ import {
 } from '../../../../../../src/host/services/local-recording/session';
 import { LocalRecordingChannels as C } from '../../../../../../src/shared/channels/local-recording';
 import { timeout } from '../../../../../../src/shared/wait';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 let recorders: FfmpegMediaRecorder[];
@@ -50,9 +50,7 @@ beforeEach(async () => {
       return recorder;
     },
   });
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  page = memory.pageOf(win.webContents)!;
+  page = await pageAt();
 });
 
 afterEach(async () => {

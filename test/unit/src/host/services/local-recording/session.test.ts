@@ -1,8 +1,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { type SimulatedPage } from '../../../../../../platform/testing';
 import type {
   ConnectionState,
   RecordingConnection,
@@ -20,6 +19,7 @@ import {
   type SessionDependencies,
 } from '../../../../../../src/host/services/local-recording/session';
 import { LocalRecordingChannels as C } from '../../../../../../src/shared/channels/local-recording';
+import { pageAt } from '../../../../helpers/open-page';
 
 const ROOT = path.join(path.sep, 'rec');
 
@@ -141,12 +141,6 @@ function dependencies(): SessionDependencies {
   };
 }
 
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
-
 const statuses = (target: SimulatedPage) => target.messages(C.LOCAL_RECORDING_STATUS_CHANGED).map(([s]) => s);
 
 async function startRecording(options: unknown = {}) {
@@ -166,8 +160,8 @@ beforeEach(async () => {
   cancelWatch = vi.fn<() => void>();
   resetLocalRecording();
   initializeLocalRecording(dependencies());
-  page = await openPage();
-  other = await openPage();
+  page = await pageAt();
+  other = await pageAt();
 });
 
 afterEach(async () => {

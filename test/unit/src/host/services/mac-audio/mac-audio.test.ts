@@ -1,6 +1,5 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls, type SimulatedPage } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
 import { setNativeSupport } from '../../../../../../src/host/native';
 import { createAudioDevicesTool } from '../../../../../../src/host/services/mac-audio/audio-devices';
@@ -11,6 +10,7 @@ import {
   resetMacAudio,
 } from '../../../../../../src/host/services/mac-audio';
 import { AudioChannels, MacAudioChannels as C } from '../../../../../../src/shared/channels/mac-audio';
+import { pageAt } from '../../../../helpers/open-page';
 
 const TOOL = '/Applications/Vorn.app/Contents/extraResources/audio-devices';
 const PACKAGE = '/Applications/Vorn Meetings.app/Contents/extraResources/BlackHole2ch-0.6.0.pkg';
@@ -95,9 +95,7 @@ beforeEach(async () => {
   wait = vi.fn(async () => {});
   const tool = createAudioDevicesTool({ file: TOOL, run: system.run, ensureExecutable: made });
   initializeMacAudioApi({ tool, run: system.run, packagePath: PACKAGE, wait });
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  page = memory.pageOf(win.webContents)!;
+  page = await pageAt();
   errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
   warnings = vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });

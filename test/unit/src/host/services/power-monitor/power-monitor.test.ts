@@ -1,17 +1,15 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls, type SimulatedPage } from '../../../../../../platform/testing';
 import { attachPowerMonitorHook } from '../../../../../../src/host/services/power-monitor';
 import { logger } from '../../../../../../src/host/logger';
 import { PowerMonitorChannels as C } from '../../../../../../src/shared/channels/power-monitor';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 
 beforeEach(async () => {
   attachPowerMonitorHook();
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  page = memory.pageOf(win.webContents)!;
+  page = await pageAt();
 });
 
 afterEach(() => {

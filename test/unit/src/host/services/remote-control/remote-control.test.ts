@@ -1,12 +1,5 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  controls,
-  makeDisplay,
-  memory,
-  startApp,
-  type SimulatedPage,
-} from '../../../../../../platform/testing';
+import { controls, makeDisplay, startApp, type SimulatedPage } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
 import {
   attachRemoteControlHook,
@@ -20,6 +13,7 @@ import {
   type InputModule,
 } from '../../../../../../src/host/services/remote-control';
 import { RemoteControlChannels } from '../../../../../../src/shared/channels/remote-control';
+import { pageAt } from '../../../../helpers/open-page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -47,12 +41,6 @@ function fakeModule(options: { keyCodes?: boolean } = {}): { module: InputModule
 }
 
 const RIGHT_DISPLAY = { bounds: { x: 1920, y: 0, width: 1920, height: 1080 } };
-
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/app');
-  return memory.pageOf(win.webContents)!;
-}
 
 /** Sends the messages from a page in order and waits until the host has taken them. */
 async function drive(page: SimulatedPage, ...messages: unknown[]): Promise<void> {
@@ -252,7 +240,7 @@ describe('the remote_control channel', () => {
 
   it('loads the module at the first message only', async () => {
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     expect(loads).toBe(0);
     await drive(page, { t: 'mmcoords', mouseX: 10, mouseY: 20 }, { t: 'mmcoords', mouseX: 11, mouseY: 21 });
     expect(loads).toBe(1);
@@ -264,7 +252,7 @@ describe('the remote_control channel', () => {
 
   it('drags after a down click until an up click, and again until a stop', async () => {
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(
       page,
       { t: 'mmcoords', mouseX: 1, mouseY: 1 },
@@ -292,7 +280,7 @@ describe('the remote_control channel', () => {
   it('hands key 65 on as "a" outside Windows', async () => {
     controls.setPlatform('linux');
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(
       page,
       { t: 'key', keyCode: 65, down: true, mod: ['control'] },
@@ -312,7 +300,7 @@ describe('the remote_control channel', () => {
       { ...makeDisplay(2, { x: 1920, y: 0, width: 1920, height: 1080 }, 2), nativeOrigin: { x: 1920, y: 0 } },
     ]);
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(
       page,
       { t: 'key', keyCode: 65, down: true },
@@ -327,7 +315,7 @@ describe('the remote_control channel', () => {
   it('on Windows gives a module without key-code input the key name', async () => {
     controls.setPlatform('win32');
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'key', keyCode: 65, down: true });
     expect(fake.calls).toEqual([['keyToggle', 'a', 'down', []]]);
   });
@@ -340,7 +328,7 @@ describe('the remote_control channel', () => {
       throw failure;
     });
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mmcoords', mouseX: 1, mouseY: 1 }, { t: 'stop' });
     expect(loads).toBe(1);
     expect(getRobotJsApi()).toBeUndefined();
@@ -353,7 +341,7 @@ describe('the remote_control channel', () => {
       throw new Error('Invalid number of arguments.');
     };
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mscroll', x: 1, y: 0 }, { t: 'mmcoords', mouseX: 5, mouseY: 6 });
     expect(error).toHaveBeenCalledWith('Remote control "scrollMouse" failed', expect.any(Error));
     expect(fake.calls).toEqual([['moveMouse', 5, 6]]);
@@ -362,7 +350,7 @@ describe('the remote_control channel', () => {
   it('drops a malformed message with a warning before it reaches the module', async () => {
     const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
     attachRemoteControlHook();
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mmcoords', mouseX: 'left', mouseY: 0 });
     expect(fake.calls).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Remote control message dropped'));
@@ -374,7 +362,7 @@ describe('the remote_control channel', () => {
     await flush();
     controls.screen._setDisplays([makeDisplay(1, { x: 0, y: 0, width: 1280, height: 720 })]);
     expect(loads).toBe(0);
-    const page = await openPage();
+    const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'stop' });
     controls.screen._setDisplays([makeDisplay(1, { x: 0, y: 0, width: 2560, height: 1440 })]);
     expect(fake.calls).toEqual([['updateScreenMetrics']]);

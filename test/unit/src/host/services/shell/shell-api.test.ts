@@ -1,12 +1,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls, type SimulatedPage } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
 import { initializeShellApi } from '../../../../../../src/host/services/shell';
 import { ShellChannels as C } from '../../../../../../src/shared/channels/shell';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 let folder: string;
@@ -14,9 +14,7 @@ let logged: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   initializeShellApi();
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  page = memory.pageOf(win.webContents)!;
+  page = await pageAt();
   folder = mkdtempSync(path.join(os.tmpdir(), 'shell-api-'));
   logged = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });

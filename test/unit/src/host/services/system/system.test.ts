@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
+import { controls, type SimulatedPage } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
 import {
   attachSystemMonitorHook,
@@ -24,15 +23,10 @@ import {
   parseMeminfo,
 } from '../../../../../../src/host/services/system/metrics';
 import { SystemChannels as C } from '../../../../../../src/shared/channels/system';
+import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
 let logged: ReturnType<typeof vi.spyOn>;
-
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
 
 function sources(overrides: Partial<SystemSources> = {}): SystemSources {
   return {
@@ -49,7 +43,7 @@ function sources(overrides: Partial<SystemSources> = {}): SystemSources {
 }
 
 beforeEach(async () => {
-  page = await openPage();
+  page = await pageAt();
   logged = vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 

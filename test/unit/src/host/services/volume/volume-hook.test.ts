@@ -1,8 +1,7 @@
-import { BrowserWindow } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory, type SimulatedPage } from '../../../../../../platform/testing';
 import { initializeVolumeHook, type VolumeControl } from '../../../../../../src/host/services/volume';
 import { VolumeChannels as C } from '../../../../../../src/shared/channels/volume';
+import { pageAt } from '../../../../helpers/open-page';
 
 /** A sound server that keeps one volume and one mute state, and can be told to fail. */
 class FakeMixer implements VolumeControl {
@@ -32,12 +31,6 @@ class FakeMixer implements VolumeControl {
 
 let mixer: FakeMixer;
 
-async function openPage(): Promise<SimulatedPage> {
-  const win = new BrowserWindow({ show: false });
-  await win.webContents.loadURL('https://service.example/');
-  return memory.pageOf(win.webContents)!;
-}
-
 beforeEach(() => {
   mixer = new FakeMixer();
   initializeVolumeHook(mixer);
@@ -45,7 +38,7 @@ beforeEach(() => {
 
 describe('volume requests', () => {
   it('reads the volume and the mute state', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     mixer.muted = true;
     expect(await page.request(C.VOLUME_GET_VOLUME)).toMatchObject({
       isError: false,
@@ -58,7 +51,7 @@ describe('volume requests', () => {
   });
 
   it('answers the volume read back after the change, not the one sent', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     mixer.quantise = (v) => Math.floor(v / 5) * 5;
     expect((await page.request(C.VOLUME_SET_VOLUME, 63)).payload).toEqual({ volume: 60 });
     expect(mixer.setVolume).toHaveBeenCalledWith(63);
@@ -69,12 +62,12 @@ describe('volume requests', () => {
     [-20, 0],
     [33.6, 34],
   ])('keeps a volume of %s within whole percents (%s)', async (sent, applied) => {
-    const page = await openPage();
+    const page = await pageAt();
     expect((await page.request(C.VOLUME_SET_VOLUME, sent)).payload).toEqual({ volume: applied });
   });
 
   it('answers the mute state read back after the change', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     // A device without a mute switch stays unmuted whatever it is told.
     mixer.setMuted.mockImplementation(async () => {});
     expect((await page.request(C.VOLUME_SET_MUTED, true)).payload).toEqual({ muted: false });
@@ -87,7 +80,7 @@ describe('volume requests', () => {
     [C.VOLUME_SET_MUTED, 'yes'],
     [C.VOLUME_SET_MUTED, 1],
   ])('refuses %s with %s and changes nothing', async (channel, value) => {
-    const page = await openPage();
+    const page = await pageAt();
     const answer = await page.request(channel, value);
     expect(answer.isError).toBe(true);
     expect(answer.payload).toBeInstanceOf(TypeError);
@@ -98,7 +91,7 @@ describe('volume requests', () => {
   it.each([C.VOLUME_SET_VOLUME, C.VOLUME_SET_MUTED])(
     'answers a failed change on %s with its error at once, with no read-back',
     async (channel) => {
-      const page = await openPage();
+      const page = await pageAt();
       mixer.failSet = new Error('Connection failure: Connection refused');
       const answer = await page.request(channel, channel === C.VOLUME_SET_MUTED ? true : 20);
       expect(answer).toMatchObject({ isError: true, payload: mixer.failSet });
@@ -108,7 +101,7 @@ describe('volume requests', () => {
   );
 
   it('answers a failed read-back with its error after the change went through', async () => {
-    const page = await openPage();
+    const page = await pageAt();
     mixer.setVolume.mockImplementation(async (v) => {
       mixer.volume = v;
       mixer.failRead = new Error('No such entity');
@@ -122,7 +115,7 @@ describe('volume requests', () => {
   });
 
   it('keeps nothing between requests: two pages changing one after the other each get their own read-back', async () => {
-    const [first, second] = [await openPage(), await openPage()];
+    const [first, second] = [await pageAt(), await pageAt()];
     const a = await first.request(C.VOLUME_SET_VOLUME, 10);
     const b = await second.request(C.VOLUME_SET_VOLUME, 90);
     expect(a.payload).toEqual({ volume: 10 });
