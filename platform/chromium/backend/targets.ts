@@ -96,6 +96,8 @@ export class PageTargets {
       worldName: ROOT_WORLD,
     });
     this.root = { targetId, session, contextId: world.executionContextId };
+    // Its world answers once its page process is up: windows are opened from it only from then on.
+    markStartup('root page ready');
     await rootWindow;
     for (const page of this.factoryQueue.splice(0)) this.openNativeWindow(page);
   }
