@@ -45,6 +45,8 @@ export interface ChromiumBackendOptions {
 interface ChromiumLaunch {
   args: string[];
   headless: boolean;
+  /** Settles once the process runs, or with the failure when it could not be started. */
+  spawned: Promise<void>;
   ready: Promise<void>;
 }
 
@@ -173,7 +175,10 @@ export class ChromiumBackend implements PageBackend {
     if (!launch.headless) desktop ??= this.startDesktop();
     this.desktopStart = desktop;
     try {
-      await launch.ready;
+      // Ready once Chromium runs: it starts up while the host asks for its first windows (their
+      // pages wait for their targets), so that the first window asked can take Chromium's own.
+      // A process that could not start reports through the set-up's failure, which says more.
+      await Promise.race([launch.spawned.catch(() => launch.ready), launch.ready]);
     } catch (error) {
       void desktop?.ready.then((started) => started?.stop());
       throw error;
@@ -185,6 +190,14 @@ export class ChromiumBackend implements PageBackend {
     if (desktop) {
       this.desktop = await desktop.ready;
     }
+  }
+
+  /**
+   * Settles when Chromium's start-up is through (the browser session set up, its first window
+   * in use); rejects when Chromium did not start. start() returns before that.
+   */
+  get launched(): Promise<void> {
+    return this.launch?.ready ?? Promise.resolve();
   }
 
   /** --force-device-scale-factor of the app's command line as it is now. */
@@ -249,11 +262,13 @@ export class ChromiumBackend implements PageBackend {
         .slice('--user-data-dir='.length);
       const chromium = launchChromium(this.executable, args, profileDir);
       this.chromium = chromium;
-      return { args, headless, ready: this.setUpBrowser(chromium) };
+      const ready = this.setUpBrowser(chromium);
+      ready.catch(() => {});
+      return { args, headless, spawned: chromium.spawned, ready };
     } catch (error) {
       const ready = Promise.reject(error as Error);
       ready.catch(() => {});
-      return { args, headless, ready };
+      return { args, headless, spawned: ready, ready };
     }
   }
 
@@ -288,7 +303,9 @@ export class ChromiumBackend implements PageBackend {
     });
     browser.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => {
       const page = this.targets.byTarget.get(p.targetInfo.targetId);
-      if (page && p.targetInfo.title !== undefined) page.titleChanged(p.targetInfo.title, p.targetInfo.url);
+      // The layer's own page (still in the window that took Chromium's first one) has no title for the host.
+      if (page && p.targetInfo.title !== undefined && p.targetInfo.url !== this.targets.rootUrl)
+        page.titleChanged(p.targetInfo.title, p.targetInfo.url);
     });
     browser.on('Fetch.requestPaused', (p: { requestId: string; frameId?: string }) => {
       if (p.frameId && this.targets.discarded.has(p.frameId)) {
