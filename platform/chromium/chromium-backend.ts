@@ -57,6 +57,8 @@ interface DesktopStart {
 }
 
 const POLL_MS = 400;
+/** How long the capture list waits at start for the layer's own windows to be told apart. */
+const LAYER_WINDOWS_MS = 1_000;
 
 /**
  * The page backend on the machine's Chromium, driven over the DevTools
@@ -87,6 +89,8 @@ export class ChromiumBackend implements PageBackend {
   /** The X display's screens and windows, when Chromium runs on one. */
   private desktop: X11Desktop | undefined;
   private desktopStart: DesktopStart | undefined;
+  /** Whether the layer's windows of the start have shown their titles (see layerWindowsSettled). */
+  private layerWindowsKnown = false;
   /** The pages' display-media and user-media requests. */
   readonly media = new MediaBroker({
     env: () => this.options.env ?? process.env,
@@ -211,12 +215,15 @@ export class ChromiumBackend implements PageBackend {
   private startDesktop(): DesktopStart {
     const env = this.options.env ?? process.env;
     const forcedScale = this.forcedScaleNow();
-    const ready = startX11Desktop(env, forcedScale, (window) => this.isLayerWindow(window)).catch(
-      (error: Error) => {
-        console.error('[platform] reading the X display failed:', error.message);
-        return undefined;
-      },
-    );
+    const ready = startX11Desktop(
+      env,
+      forcedScale,
+      (window) => this.isLayerWindow(window),
+      () => this.layerWindowsSettled(),
+    ).catch((error: Error) => {
+      console.error('[platform] reading the X display failed:', error.message);
+      return undefined;
+    });
     return { forcedScale, ready };
   }
 
@@ -350,6 +357,22 @@ export class ChromiumBackend implements PageBackend {
     if (window.pid !== this.pid) return false;
     if (window.title === app.getName()) return true;
     return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
+  }
+
+  /**
+   * Settles once the layer's windows of the start (the root page's, the views') show the titles
+   * that tell them apart, or after a while: at start they come after the first window's page.
+   */
+  private async layerWindowsSettled(): Promise<void> {
+    const until = Date.now() + LAYER_WINDOWS_MS;
+    while (!this.layerWindowsKnown && Date.now() < until) {
+      if (this.dead || this.shuttingDown) return;
+      this.layerWindowsKnown =
+        this.targets.root !== undefined &&
+        [...this.pages].every((page) => page.kind !== 'view' || page.destroyed || page.documentTitle !== '');
+      if (!this.layerWindowsKnown) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    this.layerWindowsKnown = true;
   }
 
   /** Asks the root page for a new chrome-less window; the page takes it when it attaches. */

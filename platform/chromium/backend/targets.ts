@@ -165,8 +165,6 @@ export class PageTargets {
       session.on('Page.frameNavigated', (p: { frame: { parentId?: string; url: string } }) => {
         if (p.frame.parentId || p.frame.url === this.rootUrl || hostPage) return;
         hostPage = true;
-        // Back from the host's first page must not lead to the layer's.
-        session.post('Page.resetNavigationHistory');
         clearTimeout(early);
         early = setTimeout(openRoot, ROOT_AFTER_COMMIT_MS);
         early.unref();
@@ -175,11 +173,29 @@ export class PageTargets {
         if (hostPage) openRoot();
       }),
     );
+    // Back from the host's first page must not lead to the layer's: its entry goes once that page's
+    // document is in (a reset at its commit can come before the entry is the current one).
+    const offReset = session.on('Page.domContentEventFired', () => {
+      if (!hostPage) return;
+      offReset();
+      session.post('Page.resetNavigationHistory');
+    });
     // Chromium reports each opening before the window's target: the last one tells whose it is.
     this.stopRootWatch = session.on('Page.windowOpen', (p: { windowName: string }) => {
       this.rootOpening = p.windowName === ROOT_WINDOW_NAME;
     });
     await Promise.all([this.layerPageLoaded(session), placed]);
+    if (page.destroyed) {
+      // The window went before its page came: Chromium's window is the root after all.
+      clearTimeout(early);
+      offReset();
+      for (const off of offs.splice(0)) off();
+      this.byTarget.delete(targetId);
+      this.rootOpener = undefined;
+      this.stopRootWatch();
+      await this.setUpRoot(session, targetId);
+      return;
+    }
     await page.bind(session, targetId);
   }
 
