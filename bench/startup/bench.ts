@@ -93,6 +93,7 @@ const MARKS = [
   'host ready',
   'chromium spawned',
   'chromium answered',
+  'root page ready',
   'window asked',
   'first page created',
   'bridge installed',

@@ -45,6 +45,8 @@ export interface ChromiumBackendOptions {
 interface ChromiumLaunch {
   args: string[];
   headless: boolean;
+  /** Settles once the process runs, or with the failure when it could not be started. */
+  spawned: Promise<void>;
   ready: Promise<void>;
 }
 
@@ -55,6 +57,8 @@ interface DesktopStart {
 }
 
 const POLL_MS = 400;
+/** How long the capture list waits at start for the layer's own windows to be told apart. */
+const LAYER_WINDOWS_MS = 1_000;
 
 /**
  * The page backend on the machine's Chromium, driven over the DevTools
@@ -85,6 +89,8 @@ export class ChromiumBackend implements PageBackend {
   /** The X display's screens and windows, when Chromium runs on one. */
   private desktop: X11Desktop | undefined;
   private desktopStart: DesktopStart | undefined;
+  /** Whether the layer's windows of the start have shown their titles (see layerWindowsSettled). */
+  private layerWindowsKnown = false;
   /** The pages' display-media and user-media requests. */
   readonly media = new MediaBroker({
     env: () => this.options.env ?? process.env,
@@ -173,7 +179,10 @@ export class ChromiumBackend implements PageBackend {
     if (!launch.headless) desktop ??= this.startDesktop();
     this.desktopStart = desktop;
     try {
-      await launch.ready;
+      // Ready once Chromium runs: it starts up while the host asks for its first windows (their
+      // pages wait for their targets), so that the first window asked can take Chromium's own.
+      // A process that could not start reports through the set-up's failure, which says more.
+      await Promise.race([launch.spawned.catch(() => launch.ready), launch.ready]);
     } catch (error) {
       void desktop?.ready.then((started) => started?.stop());
       throw error;
@@ -187,6 +196,14 @@ export class ChromiumBackend implements PageBackend {
     }
   }
 
+  /**
+   * Settles when Chromium's start-up is through (the browser session set up, its first window
+   * in use); rejects when Chromium did not start. start() returns before that.
+   */
+  get launched(): Promise<void> {
+    return this.launch?.ready ?? Promise.resolve();
+  }
+
   /** --force-device-scale-factor of the app's command line as it is now. */
   private forcedScaleNow(): string | undefined {
     return app.commandLine.hasSwitch('force-device-scale-factor')
@@ -198,12 +215,15 @@ export class ChromiumBackend implements PageBackend {
   private startDesktop(): DesktopStart {
     const env = this.options.env ?? process.env;
     const forcedScale = this.forcedScaleNow();
-    const ready = startX11Desktop(env, forcedScale, (window) => this.isLayerWindow(window)).catch(
-      (error: Error) => {
-        console.error('[platform] reading the X display failed:', error.message);
-        return undefined;
-      },
-    );
+    const ready = startX11Desktop(
+      env,
+      forcedScale,
+      (window) => this.isLayerWindow(window),
+      () => this.layerWindowsSettled(),
+    ).catch((error: Error) => {
+      console.error('[platform] reading the X display failed:', error.message);
+      return undefined;
+    });
     return { forcedScale, ready };
   }
 
@@ -249,11 +269,13 @@ export class ChromiumBackend implements PageBackend {
         .slice('--user-data-dir='.length);
       const chromium = launchChromium(this.executable, args, profileDir);
       this.chromium = chromium;
-      return { args, headless, ready: this.setUpBrowser(chromium) };
+      const ready = this.setUpBrowser(chromium);
+      ready.catch(() => {});
+      return { args, headless, spawned: chromium.spawned, ready };
     } catch (error) {
       const ready = Promise.reject(error as Error);
       ready.catch(() => {});
-      return { args, headless, ready };
+      return { args, headless, spawned: ready, ready };
     }
   }
 
@@ -288,7 +310,9 @@ export class ChromiumBackend implements PageBackend {
     });
     browser.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => {
       const page = this.targets.byTarget.get(p.targetInfo.targetId);
-      if (page && p.targetInfo.title !== undefined) page.titleChanged(p.targetInfo.title, p.targetInfo.url);
+      // The layer's own page (still in the window that took Chromium's first one) has no title for the host.
+      if (page && p.targetInfo.title !== undefined && p.targetInfo.url !== this.targets.rootUrl)
+        page.titleChanged(p.targetInfo.title, p.targetInfo.url);
     });
     browser.on('Fetch.requestPaused', (p: { requestId: string; frameId?: string }) => {
       if (p.frameId && this.targets.discarded.has(p.frameId)) {
@@ -333,6 +357,22 @@ export class ChromiumBackend implements PageBackend {
     if (window.pid !== this.pid) return false;
     if (window.title === app.getName()) return true;
     return [...this.pages].some((page) => page.kind === 'view' && page.documentTitle === window.title);
+  }
+
+  /**
+   * Settles once the layer's windows of the start (the root page's, the views') show the titles
+   * that tell them apart, or after a while: at start they come after the first window's page.
+   */
+  private async layerWindowsSettled(): Promise<void> {
+    const until = Date.now() + LAYER_WINDOWS_MS;
+    while (!this.layerWindowsKnown && Date.now() < until) {
+      if (this.dead || this.shuttingDown) return;
+      this.layerWindowsKnown =
+        this.targets.root !== undefined &&
+        [...this.pages].every((page) => page.kind !== 'view' || page.destroyed || page.documentTitle !== '');
+      if (!this.layerWindowsKnown) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    this.layerWindowsKnown = true;
   }
 
   /** Asks the root page for a new chrome-less window; the page takes it when it attaches. */

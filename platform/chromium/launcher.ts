@@ -156,6 +156,8 @@ export interface LaunchedChromium {
   connection: CdpConnection;
   /** What Chromium wrote on its error output lately (for failure reports). */
   recentOutput(): string;
+  /** Settles once the process runs (resolved) or could not be started (rejected). */
+  spawned: Promise<void>;
   /** Resolves when the process has exited. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   kill(): void;
@@ -175,6 +177,11 @@ export function launchChromium(executable: string, args: string[], profileDir: s
     output = (output + chunk.toString('utf8')).slice(-8000);
   });
   const connection = new CdpConnection(stdio[3], stdio[4]);
+  const spawned = new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => resolve());
+    child.once('error', reject);
+  });
+  spawned.catch(() => {});
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
     child.once('error', (error) => {
@@ -194,5 +201,5 @@ export function launchChromium(executable: string, args: string[], profileDir: s
   // No Chromium outlives this process, however it ends.
   process.once('exit', kill);
   void exited.then(() => process.removeListener('exit', kill));
-  return { process: child, connection, recentOutput: () => output, exited, kill };
+  return { process: child, connection, recentOutput: () => output, spawned, exited, kill };
 }

@@ -70,6 +70,8 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
       await safeStorage._select(passwordStore, app.getName(), libsecretStore);
     }
     await app._start();
+    // Chromium's start-up goes on behind the ready event; a Chromium that does not start ends the client as before.
+    await backend.launched;
   } catch (error) {
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);

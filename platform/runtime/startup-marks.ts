@@ -12,6 +12,7 @@ export type StartupMark =
   | 'host ready'
   | 'chromium spawned'
   | 'chromium answered'
+  | 'root page ready'
   | 'window asked'
   | 'first page created'
   | 'bridge installed'

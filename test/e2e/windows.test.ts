@@ -48,6 +48,21 @@ function readSettingsFile(folder: string): Record<string, unknown> {
 }
 
 describe('windows that the web application opens, in real Chromium', () => {
+  it("starts the main window's history at the web application's page: going back leaves it there", async () => {
+    service = await startFakeService({
+      pages: {
+        '/': mainPage(`
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          history.back();
+          await new Promise((resolve) => setTimeout(resolve, 800));
+          report('stayed', location.href);
+        `),
+      },
+    });
+    client = await launchClient({ serviceUrl: service.url('/') });
+    expect((await service.waitForReport('stayed', 60_000)).data).toBe(service.url('/'));
+  });
+
   it('gives a window.open window the bridge and its size, and keeps its position under its name', async () => {
     service = await startFakeService({
       pages: {

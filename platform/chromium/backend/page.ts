@@ -23,6 +23,7 @@ import { buildInitScript } from '../page-script';
 import { colorSchemeMedia, overrideUserAgent, runEditCommand, setZoom, watchColorScheme } from './emulation';
 import { NativeWindowSync, type ChromiumView } from './native-window';
 import { OpenIntents } from './open-intents';
+import { ROOT_WINDOW_NAME } from './targets';
 import { deliverToPage } from './page-delivery';
 
 interface FrameRecord {
@@ -323,7 +324,8 @@ export class ChromiumPage implements PageDriver {
         }
       }),
       session.on('Page.windowOpen', (p: { url: string; windowName: string; windowFeatures: string[] }) => {
-        this.opens.reported(p);
+        // The root page the layer opens from this window is not one of the page's openings.
+        if (p.windowName !== ROOT_WINDOW_NAME) this.opens.reported(p);
       }),
       session.on(
         'Page.javascriptDialogOpening',

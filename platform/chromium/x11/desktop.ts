@@ -36,6 +36,8 @@ export interface X11DesktopOptions {
   forcedScale: string | undefined;
   /** Windows left out of the capture list (the layer's own hidden window). */
   hidden(window: X11Window): boolean;
+  /** Settles once the layer's own windows can be told apart by hidden(). */
+  settled?(): Promise<void>;
 }
 
 export class X11Desktop implements CaptureSourceProvider {
@@ -94,6 +96,7 @@ export class X11Desktop implements CaptureSourceProvider {
       });
     }
     if (options.types.includes('window')) {
+      await this.options.settled?.();
       const windows = (await listX11Windows(env)).filter((window) => !this.options.hidden(window));
       for (const window of windows) {
         sources.push(

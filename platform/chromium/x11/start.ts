@@ -12,9 +12,10 @@ export async function startX11Desktop(
   env: NodeJS.ProcessEnv,
   forced: string | undefined,
   hidden: (window: X11Window) => boolean,
+  settled?: () => Promise<void>,
 ): Promise<X11Desktop | undefined> {
   if (!env.DISPLAY) return undefined;
-  const desktop = new X11Desktop({ env, forcedScale: forced, hidden });
+  const desktop = new X11Desktop({ env, forcedScale: forced, hidden, settled });
   if (!(await desktop.start())) return undefined;
   desktopCapturer._useProvider(desktop);
   const stop = desktop.stop.bind(desktop);
