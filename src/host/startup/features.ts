@@ -8,12 +8,10 @@ import {
   isKioskModeEnabled,
   isKioskWindowModeEnabled,
 } from '../services/kiosk';
-import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api';
-import { releaseMacAudioDevice } from '../services/mac-audio';
-import { ensureRecordingIsStopped } from '../services/local-recording';
 import { destroyTray, initializeTray } from '../windows';
 import type { ShutdownSteps } from './close-application';
+import type { AttachedFeatures } from './hooks';
 
 /**
  * What start-up, shutdown and the main window call of the features, beyond
@@ -46,16 +44,19 @@ export interface StartupFeatures extends ShutdownSteps {
   windowReadyToHandlesProtocolCall: (window: BrowserWindow) => void;
 }
 
-/** The features of this build. */
-export function builtInFeatures(): StartupFeatures {
+/**
+ * The features of this build. Those that call what a hook made (`attached`)
+ * find it there once that hook has run, and do nothing before.
+ */
+export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeatures {
   return {
     handleCertificateError: () => handleCertificateError(),
     handleProtocolCall,
     startLocalApiServer: () => startLocalApiServer(),
     windowReadyToHandlesProtocolCall,
-    ensureRecordingIsStopped,
-    releaseMacAudioDevice,
-    releasePulseAudioVirtualDevice,
+    ensureRecordingIsStopped: async () => attached.localRecording?.ensureStopped(),
+    releaseMacAudioDevice: async () => attached.macAudio?.release(),
+    releasePulseAudioVirtualDevice: async () => attached.linuxAudio?.release(),
     initAutoLaunch,
     wasOpenedAtLogin,
     initializeTray: (launch, quit) => initializeTray(launch, quit),

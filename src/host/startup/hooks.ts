@@ -8,10 +8,10 @@ import { initializeKioskManager } from '../services/kiosk';
 import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeHidHook } from '../services/hid';
-import { initializeLinuxAudioApi } from '../services/linux-audio';
-import { initializeAudioApi, initializeMacAudioApi } from '../services/mac-audio';
+import { initializeLinuxAudioApi, type LinuxAudioDevice } from '../services/linux-audio';
+import { initializeAudioApi, initializeMacAudioApi, type MacAudioDevice } from '../services/mac-audio';
 import { attachPowerMonitorHook } from '../services/power-monitor';
-import { initializeLocalRecording } from '../services/local-recording';
+import { initializeLocalRecording, type LocalRecordingSession } from '../services/local-recording';
 import { attachRemoteControlHook } from '../services/remote-control';
 import { attachScreenApiHook } from '../services/screen';
 import { attachScreenCaptureHook } from '../services/screen-sharing';
@@ -31,10 +31,26 @@ import {
 } from '../windows';
 import { attachAppApiHook } from '../app';
 
+/**
+ * What the hooks made that start-up, shutdown or other features call: each
+ * hook that makes its feature's state leaves it here, so that the state lives
+ * as long as the start-up that attached it and nowhere else.
+ */
+export interface AttachedFeatures {
+  /** The recording session (`initializeLocalRecording`). */
+  localRecording?: LocalRecordingSession;
+  /** The macOS virtual audio device (`initializeMacAudioApi`). */
+  macAudio?: MacAudioDevice;
+  /** The PulseAudio virtual device, on Linux only (`initializeLinuxAudioApi`). */
+  linuxAudio?: LinuxAudioDevice;
+}
+
 /** What start-up hands the hooks that need more than their own feature. */
 export interface StartupContext {
   /** The application's one orderly shutdown. */
   readonly closeApplication: () => Promise<void>;
+  /** Where the hooks leave what they made (see `AttachedFeatures`). */
+  readonly attached: AttachedFeatures;
 }
 
 /** One feature's channel handlers, attached once at start-up. */
@@ -77,14 +93,20 @@ export const startupHooks = [
   hook('registerEnvVariableHook', () => registerEnvVariableHook()),
   hook('attachRemoteControlHook', () => attachRemoteControlHook()),
   hook('initializeWinRegistry', () => initializeWinRegistry()),
-  hook('initializeLocalRecording', () => void initializeLocalRecording()),
+  hook('initializeLocalRecording', ({ attached }) => {
+    attached.localRecording = initializeLocalRecording();
+  }),
   hook('handleLoginEvents', () => handleLoginEvents()),
   hook('initializeDialogApi', () => initializeDialogApi()),
   hook('initializeShellApi', () => initializeShellApi()),
   hook('initializeMenuApi', () => initializeMenuApi()),
   hook('initializeAudioApi', () => initializeAudioApi()),
-  hook('initializeMacAudioApi', () => void initializeMacAudioApi()),
-  hook('initializeLinuxAudioApi', () => void initializeLinuxAudioApi()),
+  hook('initializeMacAudioApi', ({ attached }) => {
+    attached.macAudio = initializeMacAudioApi();
+  }),
+  hook('initializeLinuxAudioApi', ({ attached }) => {
+    attached.linuxAudio = initializeLinuxAudioApi();
+  }),
   hook('initializeHidHook', () => initializeHidHook()),
   hook('registerBadgeHook', () => registerBadgeHook()),
   hook('initializeTitleBarApi', () => initializeTitleBarApi()),

@@ -21,9 +21,8 @@ import { initializeLinuxAudioApi } from '../../../../src/host/services/linux-aud
 import { initializeAudioApi, initializeMacAudioApi } from '../../../../src/host/services/mac-audio';
 import { attachPowerMonitorHook } from '../../../../src/host/services/power-monitor';
 import {
-  ensureRecordingIsStopped,
   initializeLocalRecording,
-  resetLocalRecording,
+  type LocalRecordingSession,
 } from '../../../../src/host/services/local-recording/session';
 import { START_SETTLE_TIME } from '../../../../src/host/services/local-recording/ffmpeg-recorder';
 import { initializeWinRegistry } from '../../../../src/host/services/win-registry';
@@ -106,6 +105,7 @@ const DESIGNED_WAIT: Record<string, number> = {
 };
 
 let page: SimulatedPage;
+let recording: LocalRecordingSession;
 
 /** The services as the start-up attaches them, and a page of the service's origin. */
 async function attachServices(): Promise<void> {
@@ -121,7 +121,7 @@ async function attachServices(): Promise<void> {
   initializeVolumeHook();
   registerEnvVariableHook();
   initializeWinRegistry();
-  initializeLocalRecording();
+  recording = initializeLocalRecording();
   initializeDialogApi();
   initializeShellApi();
   initializeAudioApi();
@@ -135,8 +135,7 @@ async function attachServices(): Promise<void> {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await ensureRecordingIsStopped();
-  resetLocalRecording();
+  await recording.ensureStopped();
   resetKioskState();
   resetGlobalShortcuts();
 });

@@ -12,10 +12,9 @@ import type {
   RecorderEvents,
 } from '../../../../../../src/host/services/local-recording/ffmpeg-recorder';
 import {
-  ensureRecordingIsStopped,
   initializeLocalRecording,
   KEY_FRAME_INTERVAL,
-  resetLocalRecording,
+  type LocalRecordingSession,
   type RecorderLike,
   type SessionDependencies,
 } from '../../../../../../src/host/services/local-recording/session';
@@ -105,6 +104,7 @@ let noSpace: Array<() => void>;
 let watchedFolders: string[];
 let cancelWatch: ReturnType<typeof vi.fn<() => void>>;
 let page: SimulatedPage;
+let recording: LocalRecordingSession;
 let other: SimulatedPage;
 
 function dependencies(): SessionDependencies {
@@ -164,15 +164,13 @@ beforeEach(async () => {
   noSpace = [];
   watchedFolders = [];
   cancelWatch = vi.fn<() => void>();
-  resetLocalRecording();
-  initializeLocalRecording(dependencies());
+  recording = initializeLocalRecording(dependencies());
   page = await openPage();
   other = await openPage();
 });
 
 afterEach(async () => {
-  await ensureRecordingIsStopped();
-  resetLocalRecording();
+  await recording.ensureStopped();
   vi.useRealTimers();
 });
 
@@ -379,7 +377,7 @@ describe('stopping', () => {
     expect(order).toEqual(['recorder', 'connection']);
     expect(cancelWatch).toHaveBeenCalled();
     await page.request(C.LOCAL_RECORDING_STOP);
-    await ensureRecordingIsStopped();
+    await recording.ensureStopped();
     expect(statuses(page)).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
   });
 
@@ -400,7 +398,7 @@ describe('stopping', () => {
     ['FFmpeg ends', ({ recorder }) => recorder.events.emit('exit'), 'process-finished'],
     ['FFmpeg fails', ({ recorder }) => recorder.events.emit('error', new Error('boom')), 'ffmpeg-error'],
     ['the disk fills up', () => noSpace.at(-1)!(), 'no-free-space'],
-    ['the application closes', () => ensureRecordingIsStopped(), 'process-finished'],
+    ['the application closes', () => recording.ensureStopped(), 'process-finished'],
   ])('ends the recording when %s', async (_name, trigger, expected) => {
     const started = await startRecording();
     await trigger(started);
@@ -421,7 +419,7 @@ describe('stopping', () => {
   });
 
   it('does nothing on application close without a recording', async () => {
-    await ensureRecordingIsStopped();
+    await recording.ensureStopped();
     expect(statuses(page)).toEqual([]);
   });
 });

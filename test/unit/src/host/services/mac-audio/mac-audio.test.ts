@@ -7,8 +7,7 @@ import { createAudioDevicesTool } from '../../../../../../src/host/services/mac-
 import {
   initializeAudioApi,
   initializeMacAudioApi,
-  releaseMacAudioDevice,
-  resetMacAudio,
+  type MacAudioDevice,
 } from '../../../../../../src/host/services/mac-audio';
 import { AudioChannels, MacAudioChannels as C } from '../../../../../../src/shared/channels/mac-audio';
 
@@ -84,6 +83,7 @@ class FakeAudioSystem {
 
 let system: FakeAudioSystem;
 let page: SimulatedPage;
+let device: MacAudioDevice;
 let made: Mock<(file: string) => Promise<void>>;
 let wait: Mock<(ms: number) => Promise<void>>;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -94,7 +94,7 @@ beforeEach(async () => {
   made = vi.fn(async () => {});
   wait = vi.fn(async () => {});
   const tool = createAudioDevicesTool({ file: TOOL, run: system.run, ensureExecutable: made });
-  initializeMacAudioApi({ tool, run: system.run, packagePath: PACKAGE, wait });
+  device = initializeMacAudioApi({ tool, run: system.run, packagePath: PACKAGE, wait });
   const win = new BrowserWindow({ show: false });
   await win.webContents.loadURL('https://service.example/');
   page = memory.pageOf(win.webContents)!;
@@ -103,7 +103,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetMacAudio();
   setNativeSupport(undefined);
   vi.restoreAllMocks();
 });
@@ -154,7 +153,7 @@ describe('starting and releasing the virtual device', () => {
       page.request(C.MAC_AUDIO_START_DEVICE),
     ]);
     expect(answers).toMatchObject([OK, OK]);
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.defaultOutput).toBe(41);
   });
 
@@ -194,7 +193,7 @@ describe('starting and releasing the virtual device', () => {
 
   it('answers a release without start with ok and runs no tool', async () => {
     expect(await page.request(C.MAC_AUDIO_RELEASE_DEVICE)).toMatchObject(OK);
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.calls).toEqual([]);
   });
 
@@ -203,7 +202,7 @@ describe('starting and releasing the virtual device', () => {
     system.errors.set('output set 41', 'device busy');
     expect((await page.request(C.MAC_AUDIO_RELEASE_DEVICE)).isError).toBe(true);
     system.errors.clear();
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.defaultOutput).toBe(41);
   });
 });
