@@ -13,7 +13,6 @@ import { initializeDialogApi } from '../../../../src/host/services/dialog';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
 import {
   registerGlobalShortcutHook,
-  resetGlobalShortcuts,
 } from '../../../../src/host/services/global-shortcuts';
 import { initializeHidHook } from '../../../../src/host/services/hid';
 import { initializeKioskManager, resetKioskState } from '../../../../src/host/services/kiosk';
@@ -137,7 +136,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await recording.ensureStopped();
   resetKioskState();
-  resetGlobalShortcuts();
 });
 
 let replies = 0;
