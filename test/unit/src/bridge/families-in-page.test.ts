@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controls } from '../../../../platform/testing';
 import type { AudioApi } from '../../../../src/bridge/audio';
 import type { ConfigApi } from '../../../../src/bridge/config';
