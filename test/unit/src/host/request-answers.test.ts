@@ -11,9 +11,7 @@ import { memory, type SimulatedPage } from '../../../../platform/testing';
 import { registerBrightnessHook } from '../../../../src/host/services/brightness';
 import { initializeDialogApi } from '../../../../src/host/services/dialog';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
-import {
-  registerGlobalShortcutHook,
-} from '../../../../src/host/services/global-shortcuts';
+import { registerGlobalShortcutHook } from '../../../../src/host/services/global-shortcuts';
 import { initializeHidHook } from '../../../../src/host/services/hid';
 import { initializeKioskManager, resetKioskState } from '../../../../src/host/services/kiosk';
 import { initializeLinuxAudioApi } from '../../../../src/host/services/linux-audio';
