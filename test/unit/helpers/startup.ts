@@ -15,7 +15,6 @@ import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
 import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
-import { resetAutoUpdate } from '../../../src/host/auto-update';
 
 export const SERVICE_URL = 'https://service.example/';
 
@@ -39,7 +38,6 @@ function resetHostState(): void {
   resetProtocolState();
   resetSettingsStore();
   resetAutoLaunch();
-  resetAutoUpdate();
 }
 
 /** The features start-up is handed in unit tests: the built-in ones, but no real local API server. */
