@@ -1,5 +1,5 @@
 import type { BrowserWindow } from 'electron';
-import { initAutoLaunch, wasOpenedAtLogin } from '../auto-launch';
+import { StartAtLogin } from '../auto-launch';
 import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
 import {
@@ -49,6 +49,7 @@ export interface StartupFeatures extends ShutdownSteps {
  * find it there once that hook has run, and do nothing before.
  */
 export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeatures {
+  const startAtLogin = new StartAtLogin();
   return {
     handleCertificateError: () => handleCertificateError(),
     handleProtocolCall,
@@ -57,8 +58,8 @@ export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeature
     ensureRecordingIsStopped: async () => attached.localRecording?.ensureStopped(),
     releaseMacAudioDevice: async () => attached.macAudio?.release(),
     releasePulseAudioVirtualDevice: async () => attached.linuxAudio?.release(),
-    initAutoLaunch,
-    wasOpenedAtLogin,
+    initAutoLaunch: () => startAtLogin.initAutoLaunch(),
+    wasOpenedAtLogin: () => startAtLogin.wasOpenedAtLogin(),
     initializeTray: (launch, quit) => initializeTray(launch, quit),
     destroyTray: () => destroyTray(),
     initializeKioskManager: () => initializeKioskManager(),

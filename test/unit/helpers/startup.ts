@@ -4,7 +4,6 @@ import type { BrowserWindow } from 'electron';
 import { getI18N } from '../../../src/host/i18n';
 import { resetProtocolState } from '../../../src/host/protocol';
 import { resetSettingsStore, saveSettings } from '../../../src/host/store';
-import { resetAutoLaunch } from '../../../src/host/auto-launch';
 import { resetStartup } from '../../../src/host/startup';
 import { createShutdown } from '../../../src/host/startup/close-application';
 import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
@@ -37,7 +36,6 @@ function resetHostState(): void {
   resetTrayState();
   resetProtocolState();
   resetSettingsStore();
-  resetAutoLaunch();
 }
 
 /** The features start-up is handed in unit tests: the built-in ones, but no real local API server. */
