@@ -62,7 +62,10 @@ export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeature
     wasOpenedAtLogin: () => startAtLogin.wasOpenedAtLogin(),
     initializeTray: (launch, quit) => initializeTray(launch, quit),
     destroyTray: () => destroyTray(),
-    initializeKioskManager: () => initializeKioskManager(),
+    // A second start restarts the kiosk the hook made (or makes it, should the hook have failed).
+    initializeKioskManager: () => {
+      attached.kiosk = initializeKioskManager(attached.kiosk);
+    },
     isKioskModeEnabled: () => isKioskModeEnabled(),
     isKioskWindowModeEnabled: () => isKioskWindowModeEnabled(),
     getKioskLaunchUrl: () => getKioskLaunchUrl(),

@@ -4,7 +4,7 @@ import { getNativeSupport } from '../native';
 import { initializeProtocolHandler } from '../protocol';
 import { registerBrightnessHook } from '../services/brightness';
 import { initializeDialogApi } from '../services/dialog';
-import { initializeKioskManager } from '../services/kiosk';
+import { initializeKioskManager, type Kiosk } from '../services/kiosk';
 import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeHidHook } from '../services/hid';
@@ -37,6 +37,8 @@ import { attachAppApiHook } from '../app';
  * as long as the start-up that attached it and nowhere else.
  */
 export interface AttachedFeatures {
+  /** The kiosk: its manager, veil and channels (`initializeKioskManager`). */
+  kiosk?: Kiosk;
   /** The recording session (`initializeLocalRecording`). */
   localRecording?: LocalRecordingSession;
   /** The macOS virtual audio device (`initializeMacAudioApi`). */
@@ -86,7 +88,9 @@ export const startupHooks = [
   hook('attachAutoUpdateHook', () => attachAutoUpdateHook()),
   hook('attachStoreHook', () => attachStoreHook()),
   hook('attachConfigHook', () => attachConfigHook()),
-  hook('initializeKioskManager', () => initializeKioskManager()),
+  hook('initializeKioskManager', ({ attached }) => {
+    attached.kiosk = initializeKioskManager();
+  }),
   hook('initializeProtocolHandler', () => initializeProtocolHandler()),
   hook('registerBrightnessHook', () => registerBrightnessHook()),
   hook('initializeVolumeHook', () => initializeVolumeHook()),

@@ -13,7 +13,7 @@ import { initializeDialogApi } from '../../../../src/host/services/dialog';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
 import { registerGlobalShortcutHook } from '../../../../src/host/services/global-shortcuts';
 import { initializeHidHook } from '../../../../src/host/services/hid';
-import { initializeKioskManager, resetKioskState } from '../../../../src/host/services/kiosk';
+import { initializeKioskManager, type Kiosk } from '../../../../src/host/services/kiosk';
 import { initializeLinuxAudioApi } from '../../../../src/host/services/linux-audio';
 import { initializeAudioApi, initializeMacAudioApi } from '../../../../src/host/services/mac-audio';
 import { attachPowerMonitorHook } from '../../../../src/host/services/power-monitor';
@@ -103,6 +103,7 @@ const DESIGNED_WAIT: Record<string, number> = {
 
 let page: SimulatedPage;
 let recording: LocalRecordingSession;
+let kiosk: Kiosk;
 
 /** The services as the start-up attaches them, and a page of the service's origin. */
 async function attachServices(): Promise<void> {
@@ -113,7 +114,7 @@ async function attachServices(): Promise<void> {
   attachPowerMonitorHook();
   attachSystemMonitorHook();
   registerGlobalShortcutHook();
-  initializeKioskManager();
+  kiosk = initializeKioskManager();
   registerBrightnessHook();
   initializeVolumeHook();
   registerEnvVariableHook();
@@ -133,7 +134,7 @@ async function attachServices(): Promise<void> {
 afterEach(async () => {
   vi.restoreAllMocks();
   await recording.ensureStopped();
-  resetKioskState();
+  kiosk.getKioskManager()?.destroy();
 });
 
 let replies = 0;
