@@ -9,7 +9,7 @@ import {
   isKioskWindowModeEnabled,
 } from '../services/kiosk';
 import { startLocalApiServer } from '../services/local-api';
-import { destroyTray, initializeTray } from '../windows';
+import { SystemTray } from '../windows';
 import type { ShutdownSteps } from './close-application';
 import type { AttachedFeatures } from './hooks';
 
@@ -50,6 +50,8 @@ export interface StartupFeatures extends ShutdownSteps {
  */
 export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeatures {
   const startAtLogin = new StartAtLogin();
+  // The tray comes up at ready, not from a hook; the badge's hook finds it in `attached`.
+  const tray = (attached.tray ??= new SystemTray());
   return {
     handleCertificateError: () => handleCertificateError(),
     handleProtocolCall,
@@ -60,8 +62,8 @@ export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeature
     releasePulseAudioVirtualDevice: async () => attached.linuxAudio?.release(),
     initAutoLaunch: () => startAtLogin.initAutoLaunch(),
     wasOpenedAtLogin: () => startAtLogin.wasOpenedAtLogin(),
-    initializeTray: (launch, quit) => initializeTray(launch, quit),
-    destroyTray: () => destroyTray(),
+    initializeTray: (launch, quit) => tray.initializeTray(launch, quit),
+    destroyTray: () => tray.destroyTray(),
     // A second start restarts the kiosk the hook made (or makes it, should the hook have failed).
     initializeKioskManager: () => {
       attached.kiosk = initializeKioskManager(attached.kiosk);

@@ -28,6 +28,7 @@ import {
   initializeThemeHook,
   initializeTitleBarApi,
   registerBadgeHook,
+  type SystemTray,
 } from '../windows';
 import { attachAppApiHook } from '../app';
 
@@ -45,6 +46,8 @@ export interface AttachedFeatures {
   macAudio?: MacAudioDevice;
   /** The PulseAudio virtual device, on Linux only (`initializeLinuxAudioApi`). */
   linuxAudio?: LinuxAudioDevice;
+  /** The tray, made with the built-in features (`builtInFeatures`); the badge switches its picture. */
+  tray?: SystemTray;
 }
 
 /** What start-up hands the hooks that need more than their own feature. */
@@ -112,7 +115,7 @@ export const startupHooks = [
     attached.linuxAudio = initializeLinuxAudioApi();
   }),
   hook('initializeHidHook', () => initializeHidHook()),
-  hook('registerBadgeHook', () => registerBadgeHook()),
+  hook('registerBadgeHook', ({ attached }) => registerBadgeHook((on) => attached.tray?.setIconBadge(on))),
   hook('initializeTitleBarApi', () => initializeTitleBarApi()),
 ] as const;
 

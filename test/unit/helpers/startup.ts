@@ -12,7 +12,6 @@ import { useMainWindowDependencies, resetMainWindowState } from '../../../src/ho
 import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
-import { resetTrayState } from '../../../src/host/windows/tray';
 import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
 
 export const SERVICE_URL = 'https://service.example/';
@@ -33,7 +32,6 @@ function resetHostState(): void {
   resetLaunchRecords();
   resetWindowPreloader();
   resetWindowsHook();
-  resetTrayState();
   resetProtocolState();
   resetSettingsStore();
 }
