@@ -9,10 +9,8 @@ import { createShutdown } from '../../../src/host/startup/close-application';
 import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
 import { useMainWindowDependencies, resetMainWindowState } from '../../../src/host/windows/main-window';
-import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
 import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
-import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
 
 export const SERVICE_URL = 'https://service.example/';
 
@@ -27,11 +25,9 @@ export function setPlatform(platform: NodeJS.Platform): void {
 function resetHostState(): void {
   resetStartup();
   resetMainWindowState();
-  resetActiveWindow();
   resetCloseState();
   resetLaunchRecords();
   resetWindowPreloader();
-  resetWindowsHook();
   resetProtocolState();
   resetSettingsStore();
 }

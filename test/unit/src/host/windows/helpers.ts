@@ -4,8 +4,6 @@ import { BrowserWindow, type WebContents } from 'electron';
 import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
 import type { WebContentsImpl } from '../../../../../platform/core/web-contents';
 import { resetSettingsStore } from '../../../../../src/host/store';
-import { resetWindowCommands } from '../../../../../src/host/windows/window-commands';
-import { resetWindowsHook } from '../../../../../src/host/windows/windows-hook';
 import { resetCloseState } from '../../../../../src/host/windows/main-window-close';
 import { resetWindowPreloader } from '../../../../../src/host/windows/loading-overlay';
 import { resetLaunchRecords } from '../../../../../src/host/windows/main-window-launch';
@@ -27,8 +25,6 @@ export function useWindowTestState(): void {
   });
   afterEach(() => {
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
-    resetWindowCommands();
-    resetWindowsHook();
     resetCloseState();
     resetWindowPreloader();
     resetLaunchRecords();
