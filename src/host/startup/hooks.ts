@@ -35,7 +35,8 @@ import { attachAppApiHook } from '../app';
 /**
  * What the hooks made that start-up, shutdown or other features call: each
  * hook that makes its feature's state leaves it here, so that the state lives
- * as long as the start-up that attached it and nowhere else.
+ * as long as the start-up that attached it and nowhere else. The built-in
+ * features leave here what they make that a hook needs (the tray).
  */
 export interface AttachedFeatures {
   /** The kiosk: its manager, veil and channels (`initializeKioskManager`). */
