@@ -10,7 +10,6 @@ import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
 import { useMainWindowDependencies, resetMainWindowState } from '../../../src/host/windows/main-window';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
-import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
 
 export const SERVICE_URL = 'https://service.example/';
 
@@ -26,7 +25,6 @@ function resetHostState(): void {
   resetStartup();
   resetMainWindowState();
   resetCloseState();
-  resetLaunchRecords();
   resetWindowPreloader();
   resetProtocolState();
   resetSettingsStore();

@@ -6,7 +6,6 @@ import type { WebContentsImpl } from '../../../../../platform/core/web-contents'
 import { resetSettingsStore } from '../../../../../src/host/store';
 import { resetCloseState } from '../../../../../src/host/windows/main-window-close';
 import { resetWindowPreloader } from '../../../../../src/host/windows/loading-overlay';
-import { resetLaunchRecords } from '../../../../../src/host/windows/main-window-launch';
 
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -27,7 +26,6 @@ export function useWindowTestState(): void {
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
     resetCloseState();
     resetWindowPreloader();
-    resetLaunchRecords();
     resetSettingsStore();
   });
 }
