@@ -14,80 +14,81 @@ import { createLoginItem, HIDDEN_SWITCH, type LoginItem } from './login-item';
 
 export { HIDDEN_SWITCH, LOGIN_ITEM_NAME } from './login-item';
 
-let loginItem: LoginItem | undefined;
-let attached = false;
-
-function item(): LoginItem {
-  return (loginItem ??= createLoginItem());
-}
-
-/** Whether the login item is registered. */
-export function isAutoLaunchEnabled(): Promise<boolean> {
-  return Promise.resolve().then(() => item().isEnabled());
-}
-
 /**
- * Stores "autoLaunch", then registers or removes the login item where its
- * state differs; a failed change is logged and nothing else happens.
+ * The login item and its channels. Start-up makes one (`builtInFeatures`),
+ * applies the configuration through it at ready and asks it whether this
+ * start was made at login; the item itself is made at the first use.
  */
-export async function setAutoLaunch(enabled: boolean): Promise<void> {
-  const wanted = Boolean(enabled);
-  saveSettings(SettingsKeys.AUTO_LAUNCH, wanted);
-  try {
-    if ((await isAutoLaunchEnabled()) !== wanted) {
-      await (wanted ? item().enable() : item().disable());
-    }
-  } catch (error) {
-    logger.error('Error activating auto launch', error);
-  }
-}
+export class StartAtLogin {
+  private loginItem: LoginItem | undefined;
+  private channelsAttached = false;
 
-/** Whether the system started this process at login: the "hidden" switch, or on macOS its login items. */
-export function wasOpenedAtLogin(): boolean {
-  try {
-    const hidden = app.commandLine.hasSwitch(HIDDEN_SWITCH);
-    logger.info('Checking login settings. IsHidden: ' + hidden);
-    if (isMac()) {
-      const atLogin = item().wasOpenedBySystem();
-      logger.info('MacOS: was opened at login: ' + atLogin);
-      return hidden || atLogin;
-    }
-    return hidden;
-  } catch (error) {
-    logger.error('Error while check login settings', error);
-    return false;
+  private item(): LoginItem {
+    return (this.loginItem ??= createLoginItem());
   }
-}
 
-function attachAutoLaunchChannels(): void {
-  if (attached) {
-    return;
+  /** Whether the login item is registered. */
+  isAutoLaunchEnabled(): Promise<boolean> {
+    return Promise.resolve().then(() => this.item().isEnabled());
   }
-  attached = true;
-  serve(AutoLaunchContract, {
-    // The page's switch leaves "autoLaunch" as stored: the next start applies the configuration again.
-    setAutoLaunch: (_event, enabled) => {
-      if (typeof enabled !== 'boolean') {
-        logger.warn('Ignored a start-at-login switch that is no boolean');
-        return;
+
+  /**
+   * Stores "autoLaunch", then registers or removes the login item where its
+   * state differs; a failed change is logged and nothing else happens.
+   */
+  async setAutoLaunch(enabled: boolean): Promise<void> {
+    const wanted = Boolean(enabled);
+    saveSettings(SettingsKeys.AUTO_LAUNCH, wanted);
+    try {
+      if ((await this.isAutoLaunchEnabled()) !== wanted) {
+        await (wanted ? this.item().enable() : this.item().disable());
       }
-      const change = enabled ? item().enable() : item().disable();
-      change.catch((error: unknown) => logger.error('Error activating auto launch', error));
-    },
-    getAutoLaunch: async () => ({ enabled: await isAutoLaunchEnabled() }),
-  });
-}
+    } catch (error) {
+      logger.error('Error activating auto launch', error);
+    }
+  }
 
-/** At ready: makes the login item, applies the configured "autoLaunch" and attaches the channels. */
-export function initAutoLaunch(): Promise<void> {
-  item();
-  const applied = setAutoLaunch(configProvider.autoLaunch.value);
-  attachAutoLaunchChannels();
-  return applied;
-}
+  /** Whether the system started this process at login: the "hidden" switch, or on macOS its login items. */
+  wasOpenedAtLogin(): boolean {
+    try {
+      const hidden = app.commandLine.hasSwitch(HIDDEN_SWITCH);
+      logger.info('Checking login settings. IsHidden: ' + hidden);
+      if (isMac()) {
+        const atLogin = this.item().wasOpenedBySystem();
+        logger.info('MacOS: was opened at login: ' + atLogin);
+        return hidden || atLogin;
+      }
+      return hidden;
+    } catch (error) {
+      logger.error('Error while check login settings', error);
+      return false;
+    }
+  }
 
-/** @internal test reset. */
-export function resetAutoLaunch(): void {
-  loginItem = undefined;
-  attached = false;
+  /** At ready: makes the login item, applies the configured "autoLaunch" and attaches the channels. */
+  initAutoLaunch(): Promise<void> {
+    this.item();
+    const applied = this.setAutoLaunch(configProvider.autoLaunch.value);
+    this.attachChannels();
+    return applied;
+  }
+
+  private attachChannels(): void {
+    if (this.channelsAttached) {
+      return;
+    }
+    this.channelsAttached = true;
+    serve(AutoLaunchContract, {
+      // The page's switch leaves "autoLaunch" as stored: the next start applies the configuration again.
+      setAutoLaunch: (_event, enabled) => {
+        if (typeof enabled !== 'boolean') {
+          logger.warn('Ignored a start-at-login switch that is no boolean');
+          return;
+        }
+        const change = enabled ? this.item().enable() : this.item().disable();
+        change.catch((error: unknown) => logger.error('Error activating auto launch', error));
+      },
+      getAutoLaunch: async () => ({ enabled: await this.isAutoLaunchEnabled() }),
+    });
+  }
 }

@@ -24,9 +24,6 @@ export interface AutoUpdateOptions {
   publishUrl?: string;
 }
 
-let updater: AppUpdater | undefined;
-let attached = false;
-
 function pushStatus(status: UpdateStatus): void {
   pushToAll(AutoUpdateContract.statusUpdated, status);
 }
@@ -54,14 +51,9 @@ function forwardEvents(target: AppUpdater): void {
   });
 }
 
-/** The updater set up by `attachAutoUpdateHook`. */
-export function getAutoUpdater(): AppUpdater | undefined {
-  return updater;
-}
-
 /** Switches the updater's channel ("latest" for an empty name) and stores the name given. */
-export function setAutoUpdateChannel(channel: string): void {
-  if (!updater || updater.channel === channel) {
+function setAutoUpdateChannel(updater: AppUpdater, channel: string): void {
+  if (updater.channel === channel) {
     return;
   }
   logger.info('Set auto update channel: ' + channel);
@@ -103,43 +95,33 @@ function createAppUpdater(options: AutoUpdateOptions): AppUpdater {
   return created;
 }
 
-function notSetUp(): Error {
-  return new Error('The updater is not set up');
-}
-
-function serveChannels(): void {
+function serveChannels(updater: AppUpdater): void {
   serve(
     AutoUpdateContract,
     {
       checkForUpdate: async () => {
         logger.info('App update: checking update...');
-        const check = await updater?.checkForUpdates();
+        const check = await updater.checkForUpdates();
         return { version: check?.updateInfo.version ?? '', releaseDate: check?.updateInfo.releaseDate ?? '' };
       },
       downloadUpdate: async () => {
         logger.info('App update: downloading update...');
-        if (!updater) {
-          throw notSetUp();
-        }
         return { path: await updater.downloadUpdate() };
       },
       quitAndUpdate: () => {
         logger.info('App update: updating app...');
-        updater?.quitAndInstall();
+        updater.quitAndInstall();
       },
       setupUpdatesChannel: (_event, channel) => {
         if (channel !== '' && !isValidChannelName(channel)) {
           logger.warn('Ignored an update channel that is no channel name');
           return;
         }
-        setAutoUpdateChannel(channel);
+        setAutoUpdateChannel(updater, channel);
       },
       // Answers a status also when the updater cannot start: its reason goes in `error`.
       getUpdaterStatus: async () => {
         try {
-          if (!updater) {
-            throw notSetUp();
-          }
           await loadConfiguration(updater);
           return { available: !configProvider.disableAutoUpdate.value };
         } catch (error) {
@@ -159,24 +141,14 @@ function serveChannels(): void {
 
 /**
  * Sets up the updater on the feed of this system with the stored channel
- * and automatic download, forwards its events, and attaches the update
- * channels (once). A downloaded update installs when the client quits: the
- * updater listens to the application's "quit", which every way out emits,
- * `app.exit` included.
+ * and automatic download, forwards its events, attaches the update channels
+ * and returns the updater, which lives as long as the start-up that made it.
+ * A downloaded update installs when the client quits: the updater listens
+ * to the application's "quit", which every way out emits, `app.exit` included.
  */
-export function attachAutoUpdateHook(options: AutoUpdateOptions = {}): void {
-  if (attached) {
-    return;
-  }
-  attached = true;
-  updater = createAppUpdater(options);
+export function attachAutoUpdateHook(options: AutoUpdateOptions = {}): AppUpdater {
+  const updater = createAppUpdater(options);
   forwardEvents(updater);
-  serveChannels();
-}
-
-/** @internal test reset. */
-export function resetAutoUpdate(): void {
-  updater?.removeAllListeners();
-  updater = undefined;
-  attached = false;
+  serveChannels(updater);
+  return updater;
 }

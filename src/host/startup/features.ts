@@ -1,5 +1,5 @@
 import type { BrowserWindow } from 'electron';
-import { initAutoLaunch, wasOpenedAtLogin } from '../auto-launch';
+import { StartAtLogin } from '../auto-launch';
 import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
 import {
@@ -8,12 +8,10 @@ import {
   isKioskModeEnabled,
   isKioskWindowModeEnabled,
 } from '../services/kiosk';
-import { releasePulseAudioVirtualDevice } from '../services/linux-audio';
 import { startLocalApiServer } from '../services/local-api';
-import { releaseMacAudioDevice } from '../services/mac-audio';
-import { ensureRecordingIsStopped } from '../services/local-recording';
-import { destroyTray, initializeTray } from '../windows';
+import { SystemTray } from '../windows';
 import type { ShutdownSteps } from './close-application';
+import type { AttachedFeatures } from './hooks';
 
 /**
  * What start-up, shutdown and the main window call of the features, beyond
@@ -46,21 +44,30 @@ export interface StartupFeatures extends ShutdownSteps {
   windowReadyToHandlesProtocolCall: (window: BrowserWindow) => void;
 }
 
-/** The features of this build. */
-export function builtInFeatures(): StartupFeatures {
+/**
+ * The features of this build. Those that call what a hook made (`attached`)
+ * find it there once that hook has run, and do nothing before.
+ */
+export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeatures {
+  const startAtLogin = new StartAtLogin();
+  // The tray comes up at ready, not from a hook; the badge's hook finds it in `attached`.
+  const tray = (attached.tray ??= new SystemTray());
   return {
     handleCertificateError: () => handleCertificateError(),
     handleProtocolCall,
     startLocalApiServer: () => startLocalApiServer(),
     windowReadyToHandlesProtocolCall,
-    ensureRecordingIsStopped,
-    releaseMacAudioDevice,
-    releasePulseAudioVirtualDevice,
-    initAutoLaunch,
-    wasOpenedAtLogin,
-    initializeTray: (launch, quit) => initializeTray(launch, quit),
-    destroyTray: () => destroyTray(),
-    initializeKioskManager: () => initializeKioskManager(),
+    ensureRecordingIsStopped: async () => attached.localRecording?.ensureStopped(),
+    releaseMacAudioDevice: async () => attached.macAudio?.release(),
+    releasePulseAudioVirtualDevice: async () => attached.linuxAudio?.release(),
+    initAutoLaunch: () => startAtLogin.initAutoLaunch(),
+    wasOpenedAtLogin: () => startAtLogin.wasOpenedAtLogin(),
+    initializeTray: (launch, quit) => tray.initializeTray(launch, quit),
+    destroyTray: () => tray.destroyTray(),
+    // A second start restarts the kiosk the hook made (or makes it, should the hook have failed).
+    initializeKioskManager: () => {
+      attached.kiosk = initializeKioskManager(attached.kiosk);
+    },
     isKioskModeEnabled: () => isKioskModeEnabled(),
     isKioskWindowModeEnabled: () => isKioskWindowModeEnabled(),
     getKioskLaunchUrl: () => getKioskLaunchUrl(),

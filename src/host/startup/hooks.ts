@@ -4,14 +4,14 @@ import { getNativeSupport } from '../native';
 import { initializeProtocolHandler } from '../protocol';
 import { registerBrightnessHook } from '../services/brightness';
 import { initializeDialogApi } from '../services/dialog';
-import { initializeKioskManager } from '../services/kiosk';
+import { initializeKioskManager, type Kiosk } from '../services/kiosk';
 import { registerEnvVariableHook } from '../services/env-variables';
 import { registerGlobalShortcutHook } from '../services/global-shortcuts';
 import { initializeHidHook } from '../services/hid';
-import { initializeLinuxAudioApi } from '../services/linux-audio';
-import { initializeAudioApi, initializeMacAudioApi } from '../services/mac-audio';
+import { initializeLinuxAudioApi, type LinuxAudioDevice } from '../services/linux-audio';
+import { initializeAudioApi, initializeMacAudioApi, type MacAudioDevice } from '../services/mac-audio';
 import { attachPowerMonitorHook } from '../services/power-monitor';
-import { initializeLocalRecording } from '../services/local-recording';
+import { initializeLocalRecording, type LocalRecordingSession } from '../services/local-recording';
 import { attachRemoteControlHook } from '../services/remote-control';
 import { attachScreenApiHook } from '../services/screen';
 import { attachScreenCaptureHook } from '../services/screen-sharing';
@@ -28,13 +28,35 @@ import {
   initializeThemeHook,
   initializeTitleBarApi,
   registerBadgeHook,
+  type SystemTray,
 } from '../windows';
 import { attachAppApiHook } from '../app';
+
+/**
+ * What the hooks made that start-up, shutdown or other features call: each
+ * hook that makes its feature's state leaves it here, so that the state lives
+ * as long as the start-up that attached it and nowhere else. The built-in
+ * features leave here what they make that a hook needs (the tray).
+ */
+export interface AttachedFeatures {
+  /** The kiosk: its manager, veil and channels (`initializeKioskManager`). */
+  kiosk?: Kiosk;
+  /** The recording session (`initializeLocalRecording`). */
+  localRecording?: LocalRecordingSession;
+  /** The macOS virtual audio device (`initializeMacAudioApi`). */
+  macAudio?: MacAudioDevice;
+  /** The PulseAudio virtual device, on Linux only (`initializeLinuxAudioApi`). */
+  linuxAudio?: LinuxAudioDevice;
+  /** The tray, made with the built-in features (`builtInFeatures`); the badge switches its picture. */
+  tray?: SystemTray;
+}
 
 /** What start-up hands the hooks that need more than their own feature. */
 export interface StartupContext {
   /** The application's one orderly shutdown. */
   readonly closeApplication: () => Promise<void>;
+  /** Where the hooks leave what they made (see `AttachedFeatures`). */
+  readonly attached: AttachedFeatures;
 }
 
 /** One feature's channel handlers, attached once at start-up. */
@@ -70,23 +92,31 @@ export const startupHooks = [
   hook('attachAutoUpdateHook', () => attachAutoUpdateHook()),
   hook('attachStoreHook', () => attachStoreHook()),
   hook('attachConfigHook', () => attachConfigHook()),
-  hook('initializeKioskManager', () => initializeKioskManager()),
+  hook('initializeKioskManager', ({ attached }) => {
+    attached.kiosk = initializeKioskManager();
+  }),
   hook('initializeProtocolHandler', () => initializeProtocolHandler()),
   hook('registerBrightnessHook', () => registerBrightnessHook()),
   hook('initializeVolumeHook', () => initializeVolumeHook()),
   hook('registerEnvVariableHook', () => registerEnvVariableHook()),
   hook('attachRemoteControlHook', () => attachRemoteControlHook()),
   hook('initializeWinRegistry', () => initializeWinRegistry()),
-  hook('initializeLocalRecording', () => void initializeLocalRecording()),
+  hook('initializeLocalRecording', ({ attached }) => {
+    attached.localRecording = initializeLocalRecording();
+  }),
   hook('handleLoginEvents', () => handleLoginEvents()),
   hook('initializeDialogApi', () => initializeDialogApi()),
   hook('initializeShellApi', () => initializeShellApi()),
   hook('initializeMenuApi', () => initializeMenuApi()),
   hook('initializeAudioApi', () => initializeAudioApi()),
-  hook('initializeMacAudioApi', () => void initializeMacAudioApi()),
-  hook('initializeLinuxAudioApi', () => void initializeLinuxAudioApi()),
+  hook('initializeMacAudioApi', ({ attached }) => {
+    attached.macAudio = initializeMacAudioApi();
+  }),
+  hook('initializeLinuxAudioApi', ({ attached }) => {
+    attached.linuxAudio = initializeLinuxAudioApi();
+  }),
   hook('initializeHidHook', () => initializeHidHook()),
-  hook('registerBadgeHook', () => registerBadgeHook()),
+  hook('registerBadgeHook', ({ attached }) => registerBadgeHook((on) => attached.tray?.setIconBadge(on))),
   hook('initializeTitleBarApi', () => initializeTitleBarApi()),
 ] as const;
 

@@ -19,7 +19,7 @@ import {
 import { createShutdown, type Shutdown } from './close-application';
 import { enableDevTools } from './dev-tools';
 import { builtInFeatures, type StartupFeatures } from './features';
-import { APP_USER_MODEL_ID, startupHooks, type StartupHook } from './hooks';
+import { APP_USER_MODEL_ID, startupHooks, type AttachedFeatures, type StartupHook } from './hooks';
 import { allowIntegratedAuthForService } from './integrated-auth';
 
 /** After a start at login in kiosk mode, the main window opens this much later. */
@@ -217,7 +217,8 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   if (isDev() || configProvider.disableSSLVerification.value === true) {
     app.commandLine.appendSwitch('ignore-certificate-errors');
   }
-  const features: StartupFeatures = { ...builtInFeatures(), ...options.features };
+  const attached: AttachedFeatures = {};
+  const features: StartupFeatures = { ...builtInFeatures(attached), ...options.features };
   const shutdown = createShutdown(features);
   const composition: Composition = { features, shutdown };
   useMainWindowDependencies({
@@ -250,7 +251,7 @@ export function runStartup(options: StartupOptions = {}): StartupHandle {
   ipcRouter.trustSenders((frame) => senderTrust.check(frame));
   for (const hook of options.hooks ?? startupHooks) {
     try {
-      hook.attach({ closeApplication: shutdown.closeApplication });
+      hook.attach({ closeApplication: shutdown.closeApplication, attached });
     } catch (error) {
       logger.error(`Start-up: ${hook.name} failed`, error);
     }

@@ -3,7 +3,6 @@ import { BadgeContract, type BadgeResult } from '../../shared/channels/badge';
 import { logger } from '../logger';
 import { serve } from '../serve';
 import { isMac, isWindows } from '../utils';
-import { setIconBadge } from './tray';
 
 /** Integers above this are shown as this number. */
 export const BADGE_MAX_COUNT = 99;
@@ -186,8 +185,11 @@ export function badgePairForSystem(): BadgePair {
 
 const OK: BadgeResult = { ok: true };
 
-/** "set_badge" and "remove_badge": the system's badge, then the tray's picture. */
-export function registerBadgeHook(): void {
+/**
+ * "set_badge" and "remove_badge": the system's badge, then the tray's
+ * picture through `setIconBadge` (the tray's, handed in by start-up).
+ */
+export function registerBadgeHook(setIconBadge: (on: boolean) => void): void {
   const pair = badgePairForSystem();
   serve(BadgeContract, {
     showBadge: (event, value) => {

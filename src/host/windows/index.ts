@@ -15,7 +15,7 @@ export {
 export { getActiveWindow } from './main-window-active';
 export { markMainWindowClosing } from './main-window-close';
 export { focusBrowserWindow, mayBeShowDock } from './window-focus';
-export { destroyTray, initializeTray } from './tray';
+export { SystemTray } from './tray';
 export { registerBadgeHook } from './badge';
 export { initializeMenuApi } from './menu';
 export { handleLoginEvents } from './sign-in-window';

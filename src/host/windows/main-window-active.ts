@@ -1,26 +1,18 @@
 import { BrowserWindow } from 'electron';
 import { isWindowAlive } from '../utils';
 
-let activeWindowId: number | undefined;
+/** Held as the window itself, so that it counts only while that window lives. */
+let activeWindow: BrowserWindow | undefined;
 
 /** The window that the application's activation brings forward, while it is alive. */
 export function getActiveWindow(): BrowserWindow | undefined {
-  if (activeWindowId === undefined) {
-    return undefined;
-  }
-  const window = BrowserWindow.fromId(activeWindowId);
-  return window && isWindowAlive(window) ? window : undefined;
+  return activeWindow && isWindowAlive(activeWindow) ? activeWindow : undefined;
 }
 
 /** Remembers the window only while it is alive. */
 export function setActiveWindow(id: number): void {
   const window = BrowserWindow.fromId(id);
   if (window && isWindowAlive(window)) {
-    activeWindowId = id;
+    activeWindow = window;
   }
-}
-
-/** @internal test reset */
-export function resetActiveWindow(): void {
-  activeWindowId = undefined;
 }

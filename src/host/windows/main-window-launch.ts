@@ -8,13 +8,13 @@ interface LaunchRecord {
   awaiters: Array<() => void>;
 }
 
-const records = new Map<number, LaunchRecord>();
-let tracking = false;
+/** Each window's record, kept under the window so that it goes with it. */
+const records = new WeakMap<BrowserWindow, LaunchRecord>();
 
-function markLaunched(windowId: number): void {
-  const record = records.get(windowId);
+function markLaunched(window: BrowserWindow): void {
+  const record = records.get(window);
   if (!record) {
-    records.set(windowId, { loaded: true, awaiters: [] });
+    records.set(window, { loaded: true, awaiters: [] });
     return;
   }
   record.loaded = true;
@@ -25,17 +25,13 @@ function markLaunched(windowId: number): void {
   }
 }
 
-/** Listens for pages reporting their start ("launchApp"). Registers once per process. */
+/** Listens for pages reporting their start ("launchApp"); the windows' hook calls it once at start-up. */
 export function trackLaunchingWindows(): void {
-  if (tracking) {
-    return;
-  }
-  tracking = true;
   serve(WindowLaunchContract, {
     launchApp: (event: IpcMainEvent) => {
       const window = BrowserWindow.fromWebContents(event.sender);
       if (window) {
-        markLaunched(window.id);
+        markLaunched(window);
       }
     },
   });
@@ -46,24 +42,18 @@ export function trackLaunchingWindows(): void {
  * that is reset is never woken: callers race it against a time limit.
  */
 export function waitWindowLaunch(window: BrowserWindow): Promise<void> {
-  const record = records.get(window.id);
+  const record = records.get(window);
   if (record?.loaded) {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
     const pending = record ?? { loaded: false, awaiters: [] };
-    records.set(window.id, pending);
+    records.set(window, pending);
     pending.awaiters.push(resolve);
   });
 }
 
 /** Forgets whether the window has reported its start. */
 export function resetWindowLaunched(window: BrowserWindow): void {
-  records.delete(window.id);
-}
-
-/** @internal test reset */
-export function resetLaunchRecords(): void {
-  records.clear();
-  tracking = false;
+  records.delete(window);
 }

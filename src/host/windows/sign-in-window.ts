@@ -41,29 +41,6 @@ interface PendingRequest {
   readonly window: BrowserWindow;
 }
 
-let pending: PendingRequest | undefined;
-let signInWindow: BrowserWindow | undefined;
-
-/** The open sign-in window, if any. */
-export function getSignInWindow(): BrowserWindow | undefined {
-  return signInWindow && !signInWindow.isDestroyed() ? signInWindow : undefined;
-}
-
-/** Answers the waiting request, if any (and only when it belongs to `window` if given), and forgets it. */
-function answerPending(username: string, password: string, window?: BrowserWindow): void {
-  const request = pending;
-  if (!request || (window && request.window !== window)) {
-    return;
-  }
-  pending = undefined;
-  request.callback(username, password);
-}
-
-function askingHost(): string {
-  const host = pending?.authInfo.host;
-  return typeof host === 'string' ? host : '';
-}
-
 /** The sign-in page's data for a host, with the texts of the current language. */
 export async function buildLoginFormData(host: string): Promise<LoginFormData> {
   const { t } = await getI18N();
@@ -78,108 +55,131 @@ export async function buildLoginFormData(host: string): Promise<LoginFormData> {
   };
 }
 
-/** Sends the page what it shows, for the request waiting now. */
-async function sendFormData(window: BrowserWindow): Promise<void> {
-  try {
-    const data = await buildLoginFormData(askingHost());
-    if (window.isDestroyed()) {
+/** The sign-in window and the request it asks credentials for: made by the start-up hook. */
+export class SignInRequests {
+  private pending: PendingRequest | undefined;
+  private signInWindow: BrowserWindow | undefined;
+
+  /** The open sign-in window, if any. */
+  getSignInWindow(): BrowserWindow | undefined {
+    return this.signInWindow && !this.signInWindow.isDestroyed() ? this.signInWindow : undefined;
+  }
+
+  /** Answers the waiting request, if any (and only when it belongs to `window` if given), and forgets it. */
+  private answerPending(username: string, password: string, window?: BrowserWindow): void {
+    const request = this.pending;
+    if (!request || (window && request.window !== window)) {
       return;
     }
-    pushTo(LoginFormContract.formData, window.webContents, data);
-  } catch (error) {
-    logger.error('Error sending data to the sign-in window', error);
+    this.pending = undefined;
+    request.callback(username, password);
   }
-}
 
-function openSignInWindow(): BrowserWindow {
-  const window = new BrowserWindow({
-    width: 400,
-    height: 350,
-    resizable: false,
-    alwaysOnTop: true,
-    closable: true,
-    minimizable: false,
-    maximizable: false,
-    autoHideMenuBar: true,
-    frame: true,
-    show: true,
-    backgroundColor: '#232221',
-    darkTheme: true,
-    webPreferences: { preload: getPageScriptPath('login-form') },
-  });
-  window.webContents.on('did-finish-load', () => void sendFormData(window));
-  window.on('closed', () => {
-    if (signInWindow === window) {
-      signInWindow = undefined;
+  private askingHost(): string {
+    const host = this.pending?.authInfo.host;
+    return typeof host === 'string' ? host : '';
+  }
+
+  /** Sends the page what it shows, for the request waiting now. */
+  private async sendFormData(window: BrowserWindow): Promise<void> {
+    try {
+      const data = await buildLoginFormData(this.askingHost());
+      if (window.isDestroyed()) {
+        return;
+      }
+      pushTo(LoginFormContract.formData, window.webContents, data);
+    } catch (error) {
+      logger.error('Error sending data to the sign-in window', error);
     }
-    answerPending('', '', window);
-  });
-  window.webContents
-    .loadFile(getResourcePath('login-form', 'index.html'))
-    .catch((error: unknown) => logger.error('Error loading the sign-in page', error));
-  return window;
-}
-
-function onLogin(
-  event: ElectronEvent,
-  _webContents: WebContents | null,
-  _details: AuthenticationResponseDetails,
-  authInfo: AuthInfo,
-  callback: LoginCallback,
-): void {
-  event.preventDefault();
-  const info: Partial<AuthInfo> = authInfo ?? {};
-  logger.info('Login required for ' + String(info.host ?? ''));
-  const open = getSignInWindow();
-  if (open) {
-    answerPending('', '');
-    pending = { callback, authInfo: info, window: open };
-    void sendFormData(open);
-    return;
   }
-  const window = openSignInWindow();
-  signInWindow = window;
-  pending = { callback, authInfo: info, window };
+
+  private openSignInWindow(): BrowserWindow {
+    const window = new BrowserWindow({
+      width: 400,
+      height: 350,
+      resizable: false,
+      alwaysOnTop: true,
+      closable: true,
+      minimizable: false,
+      maximizable: false,
+      autoHideMenuBar: true,
+      frame: true,
+      show: true,
+      backgroundColor: '#232221',
+      darkTheme: true,
+      webPreferences: { preload: getPageScriptPath('login-form') },
+    });
+    window.webContents.on('did-finish-load', () => void this.sendFormData(window));
+    window.on('closed', () => {
+      if (this.signInWindow === window) {
+        this.signInWindow = undefined;
+      }
+      this.answerPending('', '', window);
+    });
+    window.webContents
+      .loadFile(getResourcePath('login-form', 'index.html'))
+      .catch((error: unknown) => logger.error('Error loading the sign-in page', error));
+    return window;
+  }
+
+  onLogin(
+    event: ElectronEvent,
+    _webContents: WebContents | null,
+    _details: AuthenticationResponseDetails,
+    authInfo: AuthInfo,
+    callback: LoginCallback,
+  ): void {
+    event.preventDefault();
+    const info: Partial<AuthInfo> = authInfo ?? {};
+    logger.info('Login required for ' + String(info.host ?? ''));
+    const open = this.getSignInWindow();
+    if (open) {
+      this.answerPending('', '');
+      this.pending = { callback, authInfo: info, window: open };
+      void this.sendFormData(open);
+      return;
+    }
+    const window = this.openSignInWindow();
+    this.signInWindow = window;
+    this.pending = { callback, authInfo: info, window };
+  }
+
+  onCredentials(event: IpcMainEvent, credentials: Partial<LoginCredentials> | undefined): void {
+    const open = this.getSignInWindow();
+    if (!open) {
+      return;
+    }
+    // Only the sign-in page answers the request: no other page may supply or cancel credentials.
+    if (event.sender !== open.webContents) {
+      logger.warn('Login credentials from a page other than the sign-in window dropped');
+      return;
+    }
+    if (this.pending?.window === open) {
+      logger.info('Login credential passed');
+      this.answerPending(text(credentials?.username), text(credentials?.password), open);
+    }
+    // A request that comes while this window is still closing (a rejected password asked again) opens a new one.
+    this.signInWindow = undefined;
+    open.close();
+  }
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function onCredentials(event: IpcMainEvent, credentials: Partial<LoginCredentials> | undefined): void {
-  const open = getSignInWindow();
-  if (!open) {
-    return;
-  }
-  // Only the sign-in page answers the request: no other page may supply or cancel credentials.
-  if (event.sender !== open.webContents) {
-    logger.warn('Login credentials from a page other than the sign-in window dropped');
-    return;
-  }
-  if (pending?.window === open) {
-    logger.info('Login credential passed');
-    answerPending(text(credentials?.username), text(credentials?.password), open);
-  }
-  // A request that comes while this window is still closing (a rejected password asked again) opens a new one.
-  signInWindow = undefined;
-  open.close();
-}
-
-/** Handles the engine's authentication requests and the sign-in page's answers. Once at start-up. */
-export function handleLoginEvents(): void {
-  app.on('login', onLogin);
+/**
+ * Handles the engine's authentication requests and the sign-in page's
+ * answers, over the requests it returns. Once at start-up.
+ */
+export function handleLoginEvents(): SignInRequests {
+  const requests = new SignInRequests();
+  app.on('login', (event, webContents, details, authInfo, callback) =>
+    requests.onLogin(event, webContents, details, authInfo, callback),
+  );
   serve(LoginFormContract, {
     passCredentials: (event, credentials) =>
-      onCredentials(event, credentials as Partial<LoginCredentials> | undefined),
+      requests.onCredentials(event, credentials as Partial<LoginCredentials> | undefined),
   });
-}
-
-/** @internal test reset */
-export function resetSignInWindow(): void {
-  pending = undefined;
-  const window = signInWindow;
-  signInWindow = undefined;
-  if (window && !window.isDestroyed()) {
-    window.destroy();
-  }
+  return requests;
 }

@@ -73,55 +73,14 @@ export function trayMenuTemplate(
   ];
 }
 
-interface TrayState {
-  tray: Tray | undefined;
-  icons: { normal: NativeImage; notification: NativeImage } | undefined;
-  launch: (() => void) | undefined;
-  /** The quit entry's action: the application's shutdown, handed in by start-up. */
-  quit: (() => Promise<void>) | undefined;
-  items: TrayItem[];
-  /** Set once the translations have been read; the keys themselves until then. */
-  texts: TrayTexts | undefined;
-  channelsAttached: boolean;
-}
+type TrayIcons = { normal: NativeImage; notification: NativeImage };
 
-const state: TrayState = {
-  tray: undefined,
-  icons: undefined,
-  launch: undefined,
-  quit: undefined,
-  items: [],
-  texts: undefined,
-  channelsAttached: false,
-};
-
-function texts(): TrayTexts {
-  return state.texts ?? { ...TRAY_TEXT_KEYS };
-}
-
-async function loadTexts(): Promise<void> {
-  try {
-    const { t } = await getI18N();
-    state.texts = {
-      toolTip: t(TRAY_TEXT_KEYS.toolTip),
-      show: t(TRAY_TEXT_KEYS.show),
-      quit: t(TRAY_TEXT_KEYS.quit),
-    };
-  } catch (error) {
-    logger.warn('Error reading the tray texts', error);
-  }
-}
-
-function loadIcons(): NonNullable<TrayState['icons']> {
+function loadIcons(): TrayIcons {
   const files = trayIconFiles();
   return {
     normal: nativeImage.createFromPath(getResourcePath(files.normal)),
     notification: nativeImage.createFromPath(getResourcePath(files.notification)),
   };
-}
-
-function liveTray(): Tray | undefined {
-  return state.tray && !state.tray.isDestroyed() ? state.tray : undefined;
 }
 
 /** A click on a page's entry: the main window opens when there is none, then hears of the click. */
@@ -144,129 +103,154 @@ function runLaunch(launch: () => void): void {
   }
 }
 
-/** Gives the tray, when there is one, the menu over the kept entries. */
-function setTrayMenu(): void {
-  const tray = liveTray();
-  if (!tray) {
-    return;
-  }
-  const launch = state.launch ?? (() => {});
-  const template = trayMenuTemplate(state.items, texts(), {
-    launch: () => runLaunch(launch),
-    quit: () => void state.quit?.(),
-    itemClicked: onItemClicked,
-  });
-  try {
-    tray.setContextMenu(Menu.buildFromTemplate(template));
-  } catch (error) {
-    logger.warn('Error setting the tray menu', error);
-  }
-}
-
 /**
- * Makes the tray with the normal picture and the product name as its tip; a
- * click on the icon calls `launch`, except on macOS where it opens the menu.
- * A tray that cannot be made is logged and there is none.
+ * The client's tray: its icon and menu, the entries the page sent, and the
+ * tray channels. Start-up makes one with its features; the badge's hook
+ * switches its picture.
  */
-export function createTray(launch: () => void): Tray | undefined {
-  if (liveTray()) {
-    return state.tray;
+export class SystemTray {
+  private tray: Tray | undefined;
+  private icons: TrayIcons | undefined;
+  private launch: (() => void) | undefined;
+  /** The quit entry's action: the application's shutdown, handed in by start-up. */
+  private quit: (() => Promise<void>) | undefined;
+  private items: TrayItem[] = [];
+  /** Set once the translations have been read; the keys themselves until then. */
+  private loadedTexts: TrayTexts | undefined;
+  private channelsAttached = false;
+
+  private texts(): TrayTexts {
+    return this.loadedTexts ?? { ...TRAY_TEXT_KEYS };
   }
-  try {
-    state.icons ??= loadIcons();
-    const tray = new Tray(state.icons.normal);
-    tray.setToolTip(texts().toolTip);
-    if (!isMac()) {
-      tray.on('click', () => runLaunch(launch));
+
+  private async loadTexts(): Promise<void> {
+    try {
+      const { t } = await getI18N();
+      this.loadedTexts = {
+        toolTip: t(TRAY_TEXT_KEYS.toolTip),
+        show: t(TRAY_TEXT_KEYS.show),
+        quit: t(TRAY_TEXT_KEYS.quit),
+      };
+    } catch (error) {
+      logger.warn('Error reading the tray texts', error);
     }
-    state.tray = tray;
-    return tray;
-  } catch (error) {
-    logger.error('Error initializing tray icon', error);
-    state.tray = undefined;
-    return undefined;
   }
-}
 
-/** Shows the notification picture (true) or the normal one (false) on the tray, when there is one. */
-export function setIconBadge(on: boolean): void {
-  const tray = liveTray();
-  if (!tray || !state.icons) {
-    return;
+  private liveTray(): Tray | undefined {
+    return this.tray && !this.tray.isDestroyed() ? this.tray : undefined;
   }
-  tray.setImage(on ? state.icons.notification : state.icons.normal);
-}
 
-/** Removes the tray; the kept entries stay for a later tray. */
-export function destroyTray(): void {
-  const tray = state.tray;
-  state.tray = undefined;
-  if (tray && !tray.isDestroyed()) {
-    tray.destroy();
+  /** Gives the tray, when there is one, the menu over the kept entries. */
+  private setTrayMenu(): void {
+    const tray = this.liveTray();
+    if (!tray) {
+      return;
+    }
+    const launch = this.launch ?? (() => {});
+    const template = trayMenuTemplate(this.items, this.texts(), {
+      launch: () => runLaunch(launch),
+      quit: () => void this.quit?.(),
+      itemClicked: onItemClicked,
+    });
+    try {
+      tray.setContextMenu(Menu.buildFromTemplate(template));
+    } catch (error) {
+      logger.warn('Error setting the tray menu', error);
+    }
   }
-}
 
-function attachTrayChannels(): void {
-  if (state.channelsAttached) {
-    return;
-  }
-  state.channelsAttached = true;
-  serve(TrayContract, {
-    show: () => {
-      if (!liveTray() && state.launch) {
-        // Without a menu until the page sends its entries again.
-        createTray(state.launch);
+  /**
+   * Makes the tray with the normal picture and the product name as its tip; a
+   * click on the icon calls `launch`, except on macOS where it opens the menu.
+   * A tray that cannot be made is logged and there is none.
+   */
+  createTray(launch: () => void): Tray | undefined {
+    if (this.liveTray()) {
+      return this.tray;
+    }
+    try {
+      this.icons ??= loadIcons();
+      const tray = new Tray(this.icons.normal);
+      tray.setToolTip(this.texts().toolTip);
+      if (!isMac()) {
+        tray.on('click', () => runLaunch(launch));
       }
-    },
-    hide: () => destroyTray(),
-    setTrayItems: (_event, items) => {
-      if (!Array.isArray(items)) {
-        logger.warn('Tray entries ignored: not a list');
-        return;
-      }
-      state.items = items as TrayItem[];
-      setTrayMenu();
-    },
-  });
-}
-
-/**
- * At ready: keeps `launch` (the icon's click and the show entry) and `quit`
- * (the quit entry), loads the
- * pictures and texts, attaches the tray channels and makes the first tray,
- * with its menu, unless the settings keep it off at start.
- */
-export async function initializeTray(launch: () => void, quit: () => Promise<void>): Promise<void> {
-  state.launch = launch;
-  state.quit = quit;
-  state.icons = loadIcons();
-  attachTrayChannels();
-  await loadTexts();
-  if (liveTray()) {
-    return;
+      this.tray = tray;
+      return tray;
+    } catch (error) {
+      logger.error('Error initializing tray icon', error);
+      this.tray = undefined;
+      return undefined;
+    }
   }
-  if (!showsTrayAtStart(readSettings(SettingsKeys.TRAY_MENU), readSettings(SettingsKeys.KIOSK_ENABLED))) {
-    return;
-  }
-  if (createTray(launch)) {
-    setTrayMenu();
-  }
-}
 
-/** The entries last sent by the page. */
-export function getTrayItems(): readonly TrayItem[] {
-  return state.items;
-}
+  /** Shows the notification picture (true) or the normal one (false) on the tray, when there is one. */
+  setIconBadge(on: boolean): void {
+    const tray = this.liveTray();
+    if (!tray || !this.icons) {
+      return;
+    }
+    tray.setImage(on ? this.icons.notification : this.icons.normal);
+  }
 
-/** @internal test reset */
-export function resetTrayState(): void {
-  destroyTray();
-  Object.assign(state, {
-    icons: undefined,
-    launch: undefined,
-    quit: undefined,
-    items: [],
-    texts: undefined,
-    channelsAttached: false,
-  } satisfies Partial<TrayState>);
+  /** Removes the tray; the kept entries stay for a later tray. */
+  destroyTray(): void {
+    const tray = this.tray;
+    this.tray = undefined;
+    if (tray && !tray.isDestroyed()) {
+      tray.destroy();
+    }
+  }
+
+  /** The entries last sent by the page. */
+  getTrayItems(): readonly TrayItem[] {
+    return this.items;
+  }
+
+  private attachTrayChannels(): void {
+    if (this.channelsAttached) {
+      return;
+    }
+    this.channelsAttached = true;
+    serve(TrayContract, {
+      show: () => {
+        if (!this.liveTray() && this.launch) {
+          // Without a menu until the page sends its entries again.
+          this.createTray(this.launch);
+        }
+      },
+      hide: () => this.destroyTray(),
+      setTrayItems: (_event, items) => {
+        if (!Array.isArray(items)) {
+          logger.warn('Tray entries ignored: not a list');
+          return;
+        }
+        this.items = items as TrayItem[];
+        this.setTrayMenu();
+      },
+    });
+  }
+
+  /**
+   * At ready: keeps `launch` (the icon's click and the show entry) and `quit`
+   * (the quit entry), loads the pictures and texts, attaches the tray
+   * channels and makes the first tray, with its menu, unless the settings
+   * keep it off at start.
+   */
+  async initializeTray(launch: () => void, quit: () => Promise<void>): Promise<void> {
+    this.launch = launch;
+    this.quit = quit;
+    this.icons = loadIcons();
+    this.attachTrayChannels();
+    await this.loadTexts();
+    if (this.liveTray()) {
+      return;
+    }
+    if (!showsTrayAtStart(readSettings(SettingsKeys.TRAY_MENU), readSettings(SettingsKeys.KIOSK_ENABLED))) {
+      return;
+    }
+    if (this.createTray(launch)) {
+      this.setTrayMenu();
+    }
+  }
 }

@@ -198,8 +198,3 @@ export function runWindowCommand(
       return;
   }
 }
-
-/** @internal test reset */
-export function resetWindowCommands(): void {
-  webrtcInternalsWindow = undefined;
-}

@@ -20,8 +20,8 @@ import { openWindowFor } from './window-opening';
 import { supportWindowProtection } from './window-protection';
 import { getWindowState, liveWindowFromId, windowFromId } from './window-state';
 
-/** The one move listener of each window id, bound to the page that subscribed first. */
-const moveListeners = new Map<number, () => void>();
+/** The one move listener of each window, bound to the page that subscribed first; it goes with its window. */
+const moveListeners = new WeakMap<BrowserWindow, () => void>();
 
 function senderWindow(event: IpcMainEvent): BrowserWindow | undefined {
   const window = BrowserWindow.fromWebContents(event.sender);
@@ -42,7 +42,7 @@ function runCommand(window: BrowserWindow, name: unknown, first: unknown, second
 
 function subscribeToMoves(subscriber: WebContents, windowId: unknown): void {
   const window = liveWindowFromId(windowId);
-  if (!window || moveListeners.has(window.id)) {
+  if (!window || moveListeners.has(window)) {
     return;
   }
   const listener = (): void => {
@@ -53,7 +53,7 @@ function subscribeToMoves(subscriber: WebContents, windowId: unknown): void {
     const move: WindowMoveEvent = { windowId: windowId as number, bounds: { x, y, width, height } };
     pushTo(WindowsContract.moved, subscriber, move);
   };
-  moveListeners.set(window.id, listener);
+  moveListeners.set(window, listener);
   window.removeListener('move', listener);
   window.on('move', listener);
 }
@@ -63,9 +63,9 @@ function unsubscribeFromMoves(windowId: unknown): void {
   if (!window) {
     return;
   }
-  const listener = moveListeners.get(window.id);
+  const listener = moveListeners.get(window);
   if (listener) {
-    moveListeners.delete(window.id);
+    moveListeners.delete(window);
     window.removeListener('move', listener);
   }
 }
@@ -160,9 +160,4 @@ export function attachWindowsApiHook(): void {
     },
   );
   trackLaunchingWindows();
-}
-
-/** @internal test reset */
-export function resetWindowsHook(): void {
-  moveListeners.clear();
 }

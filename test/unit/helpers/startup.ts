@@ -4,18 +4,12 @@ import type { BrowserWindow } from 'electron';
 import { getI18N } from '../../../src/host/i18n';
 import { resetProtocolState } from '../../../src/host/protocol';
 import { resetSettingsStore, saveSettings } from '../../../src/host/store';
-import { resetAutoLaunch } from '../../../src/host/auto-launch';
 import { resetStartup } from '../../../src/host/startup';
 import { createShutdown } from '../../../src/host/startup/close-application';
 import { builtInFeatures, type StartupFeatures } from '../../../src/host/startup/features';
 import { findWindowPreloader, resetWindowPreloader } from '../../../src/host/windows/loading-overlay';
 import { useMainWindowDependencies, resetMainWindowState } from '../../../src/host/windows/main-window';
-import { resetActiveWindow } from '../../../src/host/windows/main-window-active';
 import { resetCloseState } from '../../../src/host/windows/main-window-close';
-import { resetLaunchRecords } from '../../../src/host/windows/main-window-launch';
-import { resetTrayState } from '../../../src/host/windows/tray';
-import { resetWindowsHook } from '../../../src/host/windows/windows-hook';
-import { resetAutoUpdate } from '../../../src/host/auto-update';
 
 export const SERVICE_URL = 'https://service.example/';
 
@@ -30,16 +24,10 @@ export function setPlatform(platform: NodeJS.Platform): void {
 function resetHostState(): void {
   resetStartup();
   resetMainWindowState();
-  resetActiveWindow();
   resetCloseState();
-  resetLaunchRecords();
   resetWindowPreloader();
-  resetWindowsHook();
-  resetTrayState();
   resetProtocolState();
   resetSettingsStore();
-  resetAutoLaunch();
-  resetAutoUpdate();
 }
 
 /** The features start-up is handed in unit tests: the built-in ones, but no real local API server. */

@@ -14,92 +14,88 @@ interface Registration {
   readonly callbackChannel: string;
 }
 
-/** The shortcuts pages hold, by accelerator. */
-const registrations = new Map<string, Registration>();
-
 type RegisterOutcome = { ok: true } | { ok: false; error: string };
 
-/**
- * Registers a page's shortcut. A shortcut held by a live page, or by the host
- * itself, is "Already registered"; one whose page is gone is released first.
- */
-export function registerShortcut(
-  page: WebContents,
-  shortcut: unknown,
-  callbackChannel: unknown,
-): RegisterOutcome {
-  if (
-    typeof shortcut !== 'string' ||
-    shortcut === '' ||
-    typeof callbackChannel !== 'string' ||
-    !callbackChannel
-  ) {
-    return { ok: false, error: ShortcutErrors.UNABLE_TO_REGISTER };
-  }
-  const held = registrations.get(shortcut);
-  if (held && !isWebContentsAlive(held.page)) {
-    unregisterShortcut(shortcut);
-  } else if (held) {
-    return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
-  }
-  // Electron's globalShortcut throws for a text that is no accelerator, in
-  // isRegistered as in register.
-  let accepted: boolean;
-  try {
-    if (globalShortcut.isRegistered(shortcut)) {
+/** The shortcuts pages hold, by accelerator: made by the hook, one per start-up. */
+export class PageShortcuts {
+  private readonly registrations = new Map<string, Registration>();
+
+  /**
+   * Registers a page's shortcut. A shortcut held by a live page, or by the host
+   * itself, is "Already registered"; one whose page is gone is released first.
+   */
+  register(page: WebContents, shortcut: unknown, callbackChannel: unknown): RegisterOutcome {
+    if (
+      typeof shortcut !== 'string' ||
+      shortcut === '' ||
+      typeof callbackChannel !== 'string' ||
+      !callbackChannel
+    ) {
+      return { ok: false, error: ShortcutErrors.UNABLE_TO_REGISTER };
+    }
+    const held = this.registrations.get(shortcut);
+    if (held && !isWebContentsAlive(held.page)) {
+      this.unregister(shortcut);
+    } else if (held) {
       return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
     }
-    accepted = globalShortcut.register(shortcut, () => onPress(shortcut));
-  } catch (error) {
-    logger.warn(`Global shortcut "${shortcut}" refused`, error);
-    accepted = false;
+    // Electron's globalShortcut throws for a text that is no accelerator, in
+    // isRegistered as in register.
+    let accepted: boolean;
+    try {
+      if (globalShortcut.isRegistered(shortcut)) {
+        return { ok: false, error: ShortcutErrors.ALREADY_REGISTERED };
+      }
+      accepted = globalShortcut.register(shortcut, () => this.onPress(shortcut));
+    } catch (error) {
+      logger.warn(`Global shortcut "${shortcut}" refused`, error);
+      accepted = false;
+    }
+    if (!accepted) {
+      return { ok: false, error: ShortcutErrors.UNABLE_TO_REGISTER };
+    }
+    this.registrations.set(shortcut, { page, callbackChannel });
+    return { ok: true };
   }
-  if (!accepted) {
-    return { ok: false, error: ShortcutErrors.UNABLE_TO_REGISTER };
+
+  /** Releases a shortcut that a page registered; any other accelerator is left alone. */
+  unregister(shortcut: unknown): void {
+    if (typeof shortcut !== 'string' || !this.registrations.has(shortcut)) {
+      return;
+    }
+    this.registrations.delete(shortcut);
+    globalShortcut.unregister(shortcut);
   }
-  registrations.set(shortcut, { page, callbackChannel });
-  return { ok: true };
+
+  private onPress(shortcut: string): void {
+    const registration = this.registrations.get(shortcut);
+    if (!registration) {
+      return;
+    }
+    if (isWebContentsAlive(registration.page)) {
+      // The press goes on the channel the page chose, so it is sent on the router, not through the contract.
+      ipcRouter.send(registration.callbackChannel, registration.page);
+    } else {
+      this.unregister(shortcut);
+    }
+  }
 }
 
-function onPress(shortcut: string): void {
-  const registration = registrations.get(shortcut);
-  if (!registration) {
-    return;
-  }
-  if (isWebContentsAlive(registration.page)) {
-    // The press goes on the channel the page chose, so it is sent on the router, not through the contract.
-    ipcRouter.send(registration.callbackChannel, registration.page);
-  } else {
-    unregisterShortcut(shortcut);
-  }
-}
-
-/** Releases a shortcut that a page registered; any other accelerator is left alone. */
-export function unregisterShortcut(shortcut: unknown): void {
-  if (typeof shortcut !== 'string' || !registrations.has(shortcut)) {
-    return;
-  }
-  registrations.delete(shortcut);
-  globalShortcut.unregister(shortcut);
-}
-
-export function registerGlobalShortcutHook(): void {
+/** Serves the shortcut channels over the pages' shortcuts, which it returns. */
+export function registerGlobalShortcutHook(): PageShortcuts {
+  const shortcuts = new PageShortcuts();
   serve(GlobalShortcutContract, {
     registerShortcut: (event, registration): ShortcutRegisterResult => {
       const { shortcut, callbackChannel } = (registration ?? {}) as Record<string, unknown>;
-      const outcome = registerShortcut(event.sender, shortcut, callbackChannel);
+      const outcome = shortcuts.register(event.sender, shortcut, callbackChannel);
       if (!outcome.ok) {
         throw new Error(outcome.error);
       }
       return { success: true };
     },
     unregisterShortcut: (_event, request) => {
-      unregisterShortcut((request as { shortcut?: unknown } | null | undefined)?.shortcut);
+      shortcuts.unregister((request as { shortcut?: unknown } | null | undefined)?.shortcut);
     },
   });
-}
-
-/** Forgets every page's shortcut (tests). */
-export function resetGlobalShortcuts(): void {
-  for (const shortcut of [...registrations.keys()]) unregisterShortcut(shortcut);
+  return shortcuts;
 }

@@ -23,18 +23,18 @@ import { chooseHidDevice } from './device-choice';
 
 export { chooseHidDevice, type HidDeviceCandidate } from './device-choice';
 
-/** Window id to the title its page set last. */
-const filters = new Map<number, string>();
-/** Windows whose filter goes when they close. */
-const clearedOnClose = new WeakSet<BrowserWindow>();
+// What is held here belongs to a window or a session and is kept weakly under it, so that it
+// goes with them; nothing outlives the windows and sessions it was made for.
+/** Per window, the title its page set last. */
+const filters = new WeakMap<BrowserWindow, string>();
 /** Windows whose device requests are answered here. */
 const attached = new WeakSet<BrowserWindow>();
 /** Per session, the attached windows that keep its permission rule in place. */
-const ruleHolders = new Map<Session, Set<number>>();
+const ruleHolders = new WeakMap<Session, Set<number>>();
 
 /** The title held for a window, if its page set one. */
-export function getHidDeviceFilter(windowId: number): string | undefined {
-  return filters.get(windowId);
+export function getHidDeviceFilter(window: BrowserWindow): string | undefined {
+  return filters.get(window);
 }
 
 const DEVICE_PERMISSIONS: ReadonlySet<string> = new Set(['hid', 'serial', 'usb']);
@@ -112,7 +112,7 @@ export function attachHidSessionHook(window: BrowserWindow): void {
       return;
     }
     event.preventDefault();
-    const deviceId = chooseHidDevice(details.deviceList, getHidDeviceFilter(windowId));
+    const deviceId = chooseHidDevice(details.deviceList, getHidDeviceFilter(window));
     logger.info(`HID device for window ${windowId}: ${describeChoice(details.deviceList ?? [], deviceId)}`);
     if (deviceId === undefined) {
       callback();
@@ -139,12 +139,10 @@ export function setHidDeviceFilter(event: IpcMainEvent, title: string): boolean 
   if (!window) {
     return false;
   }
-  const windowId = window.id;
-  filters.set(windowId, title);
-  if (!clearedOnClose.has(window)) {
-    clearedOnClose.add(window);
-    window.once('closed', () => filters.delete(windowId));
+  if (!filters.has(window)) {
+    window.once('closed', () => filters.delete(window));
   }
+  filters.set(window, title);
   return true;
 }
 
@@ -169,10 +167,4 @@ export function selectHidDeviceTitle(event: IpcMainEvent, request: unknown): Sel
 /** Attaches the title request; once, at start-up. */
 export function initializeHidHook(): void {
   serve(HidContract, { selectDevice: (event, request) => selectHidDeviceTitle(event, request) });
-}
-
-/** @internal test reset: no titles and no sessions holding the rule. */
-export function resetHidState(): void {
-  filters.clear();
-  ruleHolders.clear();
 }

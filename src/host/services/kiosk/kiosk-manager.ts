@@ -11,7 +11,7 @@ import { getMainWindow, hideMainWindow, launchMainWindow } from '../../windows';
 import { minutes, seconds } from '../../utils';
 import { KioskApi } from './kiosk-api';
 import { isKioskWindowModeEnabled, readKioskSettings } from './kiosk-settings';
-import { cancelConfirmation, closeVeil, getVeilWindow, showVeil } from './veil';
+import { Veil } from './veil';
 
 export const HEARTBEAT_INTERVAL_MS = minutes(8);
 export const IDLE_CHECK_INTERVAL_MS = seconds(10);
@@ -32,7 +32,10 @@ export class KioskManager {
   private listening = false;
   private readonly translator: Promise<I18N>;
 
-  constructor(readonly domainUrl: string) {
+  constructor(
+    readonly domainUrl: string,
+    private readonly veil: Veil = new Veil(),
+  ) {
     this.api = new KioskApi(domainUrl);
     this.settings = readKioskSettings();
     this.translator = getI18N();
@@ -91,7 +94,7 @@ export class KioskManager {
         ', idle timeout (minutes): ' +
         this.settings.idleTimeoutMinutes,
     );
-    if (idleMinutes >= this.settings.idleTimeoutMinutes && !getVeilWindow()) {
+    if (idleMinutes >= this.settings.idleTimeoutMinutes && !this.veil.window()) {
       logger.info('Show kiosk idle voile...');
       this.showVeil();
     }
@@ -102,7 +105,7 @@ export class KioskManager {
       (i18n) => i18n.t(VOILE_TITLE_KEY),
       () => VOILE_TITLE_KEY,
     );
-    showVeil(title, seconds(this.settings.confirmActivitySeconds), () => {
+    this.veil.show(title, seconds(this.settings.confirmActivitySeconds), () => {
       logger.info('Voile timeout. Launching kiosk...');
       try {
         launchMainWindow(true, !isKioskWindowModeEnabled(), false);
@@ -120,8 +123,8 @@ export class KioskManager {
       return;
     }
     this.close(this.settings.prolongIdleMinutes);
-    cancelConfirmation();
-    closeVeil();
+    this.veil.cancelConfirmation();
+    this.veil.close();
   }
 
   /** Hides the kiosk for `count` minutes, in which the idle check stays silent. */

@@ -9,9 +9,6 @@ import { logger } from '../../logger';
 import { getPageScriptPath, getResourcePath } from '../../app-files';
 import { isWindowAlive } from '../../utils';
 
-let veilWindow: BrowserWindow | undefined;
-let confirmationTimer: ReturnType<typeof setTimeout> | undefined;
-
 export function veilWindowOptions(): BrowserWindowConstructorOptions {
   return {
     resizable: false,
@@ -30,72 +27,76 @@ export function veilWindowOptions(): BrowserWindowConstructorOptions {
   };
 }
 
-export function getVeilWindow(): BrowserWindow | undefined {
-  return veilWindow && isWindowAlive(veilWindow) ? veilWindow : undefined;
-}
-
-/** Whether a message came from the live veil's page. */
-export function isVeilPage(sender: WebContents | undefined): boolean {
-  const window = getVeilWindow();
-  return !!window && !!sender && window.webContents === sender;
-}
-
-export function closeVeil(): void {
-  const window = veilWindow;
-  veilWindow = undefined;
-  if (window && !window.isDestroyed()) {
-    window.close();
-  }
-}
-
-export function cancelConfirmation(): void {
-  clearTimeout(confirmationTimer);
-  confirmationTimer = undefined;
-}
-
-export function isConfirmationPending(): boolean {
-  return confirmationTimer !== undefined;
-}
-
 /**
- * Opens the veil anew (closing one still open and its timer), loads its page
- * with the text once the text is known, and after `confirmMs` without
- * activity closes it and runs `onTimeout`.
+ * The veil and its confirmation timer: the kiosk makes one, which its
+ * manager puts up and its stop takes down.
  */
-export function showVeil(title: Promise<string>, confirmMs: number, onTimeout: () => void): BrowserWindow {
-  closeVeil();
-  cancelConfirmation();
-  const window = new BrowserWindow(veilWindowOptions());
-  veilWindow = window;
-  window.on('closed', () => {
-    if (veilWindow === window) {
-      veilWindow = undefined;
+export class Veil {
+  private veilWindow: BrowserWindow | undefined;
+  private confirmationTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The live veil window, if one is up. */
+  window(): BrowserWindow | undefined {
+    return this.veilWindow && isWindowAlive(this.veilWindow) ? this.veilWindow : undefined;
+  }
+
+  /** Whether a message came from the live veil's page. */
+  isPage(sender: WebContents | undefined): boolean {
+    const window = this.window();
+    return !!window && !!sender && window.webContents === sender;
+  }
+
+  close(): void {
+    const window = this.veilWindow;
+    this.veilWindow = undefined;
+    if (window && !window.isDestroyed()) {
+      window.close();
     }
-  });
-  void title
-    .then((text) => {
-      if (window.isDestroyed()) {
+  }
+
+  cancelConfirmation(): void {
+    clearTimeout(this.confirmationTimer);
+    this.confirmationTimer = undefined;
+  }
+
+  isConfirmationPending(): boolean {
+    return this.confirmationTimer !== undefined;
+  }
+
+  /**
+   * Opens the veil anew (closing one still open and its timer), loads its page
+   * with the text once the text is known, and after `confirmMs` without
+   * activity closes it and runs `onTimeout`.
+   */
+  show(title: Promise<string>, confirmMs: number, onTimeout: () => void): BrowserWindow {
+    this.close();
+    this.cancelConfirmation();
+    const window = new BrowserWindow(veilWindowOptions());
+    this.veilWindow = window;
+    window.on('closed', () => {
+      if (this.veilWindow === window) {
+        this.veilWindow = undefined;
+      }
+    });
+    void title
+      .then((text) => {
+        if (window.isDestroyed()) {
+          return;
+        }
+        return window.webContents.loadFile(getResourcePath(VOILE_PAGE, 'index.html'), {
+          query: { [VOILE_TITLE_PARAM]: text },
+        });
+      })
+      .catch((error: unknown) => logger.error('Error loading the kiosk idle veil', error));
+    const timer = setTimeout(() => {
+      if (this.confirmationTimer !== timer) {
         return;
       }
-      return window.webContents.loadFile(getResourcePath(VOILE_PAGE, 'index.html'), {
-        query: { [VOILE_TITLE_PARAM]: text },
-      });
-    })
-    .catch((error: unknown) => logger.error('Error loading the kiosk idle veil', error));
-  const timer = setTimeout(() => {
-    if (confirmationTimer !== timer) {
-      return;
-    }
-    confirmationTimer = undefined;
-    closeVeil();
-    onTimeout();
-  }, confirmMs);
-  confirmationTimer = timer;
-  return window;
-}
-
-/** @internal test reset */
-export function resetVeil(): void {
-  cancelConfirmation();
-  closeVeil();
+      this.confirmationTimer = undefined;
+      this.close();
+      onTimeout();
+    }, confirmMs);
+    this.confirmationTimer = timer;
+    return window;
+  }
 }

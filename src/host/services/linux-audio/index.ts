@@ -212,31 +212,21 @@ export class LinuxAudioDevice {
   }
 }
 
-let device: LinuxAudioDevice | undefined;
-
-/** Attaches the device's channels on Linux, once per process; elsewhere nothing. No connection is made here. */
+/**
+ * Attaches the device's channels on Linux and returns the device, which
+ * start-up keeps (the application's close releases it); elsewhere nothing.
+ * No connection is made here.
+ */
 export function initializeLinuxAudioApi(options: LinuxAudioOptions = {}): LinuxAudioDevice | undefined {
   if ((options.platform ?? currentPlatform()) !== 'linux') {
     return undefined;
   }
-  if (!device) {
-    device = new LinuxAudioDevice(
-      options.open ?? openPulseConnection,
-      options.socketPath ?? userPulseSocketPath(),
-      options.ownExecutable ?? ownExecutableName(isDev()),
-      options.ownProcesses ?? (() => ownProcessTree()),
-    );
-    device.attach();
-  }
+  const device = new LinuxAudioDevice(
+    options.open ?? openPulseConnection,
+    options.socketPath ?? userPulseSocketPath(),
+    options.ownExecutable ?? ownExecutableName(isDev()),
+    options.ownProcesses ?? (() => ownProcessTree()),
+  );
+  device.attach();
   return device;
-}
-
-/** Called by the application's close: puts the streams back and removes the device. */
-export async function releasePulseAudioVirtualDevice(): Promise<void> {
-  await device?.release();
-}
-
-/** @internal test reset */
-export function resetLinuxAudio(): void {
-  device = undefined;
 }

@@ -1,4 +1,4 @@
-export { ensureRecordingIsStopped, initializeLocalRecording, LocalRecordingSession } from './session';
+export { initializeLocalRecording, LocalRecordingSession } from './session';
 export { FfmpegMediaRecorder, determineFfmpegPath, randomPort, randomPorts } from './ffmpeg-recorder';
 export { initializeNewConnection } from './connection';
 export {

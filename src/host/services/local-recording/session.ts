@@ -407,25 +407,14 @@ function clearKeyFrameTimer(attempt: Attempt): void {
   }
 }
 
-let session: LocalRecordingSession | undefined;
-
-/** Attaches the recording handlers; once per process. */
+/**
+ * Attaches the recording handlers and returns their session, which start-up
+ * keeps: the application's close stops a running recording through it.
+ */
 export function initializeLocalRecording(
   deps: SessionDependencies = defaultDependencies,
 ): LocalRecordingSession {
-  if (!session) {
-    session = new LocalRecordingSession(deps);
-    session.attach();
-  }
+  const session = new LocalRecordingSession(deps);
+  session.attach();
   return session;
-}
-
-/** Called by the application's close: stops a running recording and waits for its file. */
-export async function ensureRecordingIsStopped(): Promise<void> {
-  await session?.ensureStopped();
-}
-
-/** @internal test reset */
-export function resetLocalRecording(): void {
-  session = undefined;
 }

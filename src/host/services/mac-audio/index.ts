@@ -142,8 +142,6 @@ export class MacAudioDevice {
   }
 }
 
-let device: MacAudioDevice | undefined;
-
 /** Runs a device step, logging its failure under the channel; the answer is {ok: true}. */
 async function runStep(channel: string, work: () => Promise<void>): Promise<MacAudioOk> {
   try {
@@ -155,7 +153,10 @@ async function runStep(channel: string, work: () => Promise<void>): Promise<MacA
   return { ok: true };
 }
 
-/** Attaches the three device requests (on every system). */
+/**
+ * Attaches the three device requests (on every system) and returns their
+ * device, which start-up keeps: the application's close releases it.
+ */
 export function initializeMacAudioApi(options: MacAudioOptions = {}): MacAudioDevice {
   const own = new MacAudioDevice(
     options.tool ?? createAudioDevicesTool(),
@@ -163,7 +164,6 @@ export function initializeMacAudioApi(options: MacAudioOptions = {}): MacAudioDe
     options.packagePath ?? getExtraResourcesPath(DRIVER_PACKAGE),
     options.wait ?? timeout,
   );
-  device = own;
   const { MAC_AUDIO_INSTALL_DEVICE, MAC_AUDIO_START_DEVICE, MAC_AUDIO_RELEASE_DEVICE } = MacAudioChannels;
   serve(MacAudioContract, {
     installVirtualAudioDevice: () => runStep(MAC_AUDIO_INSTALL_DEVICE, () => own.install()),
@@ -171,11 +171,6 @@ export function initializeMacAudioApi(options: MacAudioOptions = {}): MacAudioDe
     releaseVirtualAudioDevice: () => runStep(MAC_AUDIO_RELEASE_DEVICE, () => own.release()),
   });
   return own;
-}
-
-/** Gives the previous output back when the virtual device is started; nothing otherwise. */
-export async function releaseMacAudioDevice(): Promise<void> {
-  await device?.release();
 }
 
 /** Mutes or unmutes the microphone of the window with the title, through the native support module. */
@@ -198,9 +193,4 @@ export function setMicMuteByTitle(request: unknown, native: NativeSupport = getN
 /** Attaches the microphone mute message (on every system). */
 export function initializeAudioApi(): void {
   serve(AudioContract, { setMicMuteByTitle: (_event, request) => setMicMuteByTitle(request) });
-}
-
-/** @internal test reset */
-export function resetMacAudio(): void {
-  device = undefined;
 }

@@ -1,4 +1,4 @@
-import { app, screen, type IpcMainEvent } from 'electron';
+import { app, screen } from 'electron';
 import { RemoteControlContract } from '../../../shared/channels/remote-control';
 import { logger } from '../../logger';
 import { serve } from '../../serve';
@@ -14,27 +14,6 @@ export { convertKeyCodeToKey } from './key-codes';
 
 type Loader = () => InputModule;
 
-let loader: Loader = loadRobotJs;
-/** undefined: not tried yet; null: the load failed and remote control stays off. */
-let loaded: InputModule | null | undefined;
-let buttonState: ButtonState;
-
-/**
- * The input module, loaded at the first call; none when it did not load.
- * A failure is written to the error console once and never retried.
- */
-export function getRobotJsApi(): InputModule | undefined {
-  if (loaded === undefined) {
-    try {
-      loaded = loader();
-    } catch (error) {
-      console.error('Error initializing remote control native module', error);
-      loaded = null;
-    }
-  }
-  return loaded ?? undefined;
-}
-
 function toPhysical(point: Point): Point | undefined {
   const convert = (screen as { dipToScreenPoint?: (point: Point) => Point }).dipToScreenPoint;
   return typeof convert === 'function' ? convert.call(screen, point) : undefined;
@@ -48,62 +27,77 @@ function contextFor(module: InputModule): PlanContext {
   return { keyCodes: typeof module.keyToggleKeyCode === 'function', toPhysical };
 }
 
-function handleMessage(_event: IpcMainEvent, message: unknown): void {
-  const module = getRobotJsApi();
-  if (!module) {
-    return;
-  }
-  const plan = planAction(message, buttonState, contextFor(module));
-  buttonState = plan.buttonState;
-  if (plan.rejected) {
-    logger.warn(`Remote control message dropped: ${plan.rejected}`);
-    return;
-  }
-  if (!plan.operation) {
-    return;
-  }
-  try {
-    perform(module, plan.operation);
-  } catch (error) {
-    logger.error(`Remote control "${plan.operation.op}" failed`, error);
-  }
-}
+/** The input module and the mouse buttons held down, made by the hook: one per start-up. */
+export class RemoteControl {
+  /** undefined: not tried yet; null: the load failed and remote control stays off. */
+  private loaded: InputModule | null | undefined;
+  private buttonState: ButtonState;
 
-function updateScreenMetrics(): void {
-  if (!loaded) {
-    return;
+  constructor(private readonly loader: Loader = loadRobotJs) {}
+
+  /**
+   * The input module, loaded at the first call; none when it did not load.
+   * A failure is written to the error console once and never retried.
+   */
+  getRobotJsApi(): InputModule | undefined {
+    if (this.loaded === undefined) {
+      try {
+        this.loaded = this.loader();
+      } catch (error) {
+        console.error('Error initializing remote control native module', error);
+        this.loaded = null;
+      }
+    }
+    return this.loaded ?? undefined;
   }
-  try {
-    loaded.updateScreenMetrics();
-  } catch (error) {
-    logger.error('Remote control could not update the screen metrics', error);
+
+  handleMessage(message: unknown): void {
+    const module = this.getRobotJsApi();
+    if (!module) {
+      return;
+    }
+    const plan = planAction(message, this.buttonState, contextFor(module));
+    this.buttonState = plan.buttonState;
+    if (plan.rejected) {
+      logger.warn(`Remote control message dropped: ${plan.rejected}`);
+      return;
+    }
+    if (!plan.operation) {
+      return;
+    }
+    try {
+      perform(module, plan.operation);
+    } catch (error) {
+      logger.error(`Remote control "${plan.operation.op}" failed`, error);
+    }
+  }
+
+  updateScreenMetrics(): void {
+    if (!this.loaded) {
+      return;
+    }
+    try {
+      this.loaded.updateScreenMetrics();
+    } catch (error) {
+      logger.error('Remote control could not update the screen metrics', error);
+    }
   }
 }
 
 /**
- * Carries out the page's remote-control messages as system input. The module
- * loads at the first message; once the platform is ready, every change of
- * display metrics reaches a loaded module.
+ * Carries out the page's remote-control messages as system input, through
+ * the module `loader` loads (robotjs unless a test hands in another). The
+ * module loads at the first message; once the platform is ready, every
+ * change of display metrics reaches a loaded module.
  */
-export function attachRemoteControlHook(): void {
-  serve(RemoteControlContract, { action: handleMessage });
+export function attachRemoteControlHook(loader: Loader = loadRobotJs): RemoteControl {
+  const remote = new RemoteControl(loader);
+  serve(RemoteControlContract, { action: (_event, message) => remote.handleMessage(message) });
   app
     .whenReady()
-    .then(() => screen.on('display-metrics-changed', updateScreenMetrics))
+    .then(() => screen.on('display-metrics-changed', () => remote.updateScreenMetrics()))
     .catch((error: unknown) =>
       logger.error('Display changes could not be followed for remote control', error),
     );
-}
-
-/** @internal test control: the module loader used from the next load on. */
-export function setInputModuleLoader(next: Loader): void {
-  loader = next;
-  loaded = undefined;
-}
-
-/** @internal test reset */
-export function resetRemoteControl(): void {
-  loader = loadRobotJs;
-  loaded = undefined;
-  buttonState = undefined;
+  return remote;
 }

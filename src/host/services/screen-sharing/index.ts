@@ -5,14 +5,18 @@ import {
   type DisplayMediaRequestHandlerHandlerRequest,
   type Streams,
 } from 'electron';
-import { ScreenSharingContract, type SelectionSaved } from '../../../shared/channels/screen-sharing';
+import {
+  ScreenSharingContract,
+  type ScreenShareSelection,
+  type SelectionSaved,
+} from '../../../shared/channels/screen-sharing';
 import { logger } from '../../logger';
 import { senderTrust, type SenderVerdict } from '../../origins';
 import { serve } from '../../serve';
-import { getSelection, grantFor, setSelection } from './selection';
+import { grantFor, SelectionHolder } from './selection';
 import { sourceOptions, toScreenShareSource } from './sources';
 
-export { getSelection, grantFor, resetSelection, setSelection } from './selection';
+export { grantFor, SelectionHolder } from './selection';
 export { sourceOptions, toScreenShareSource } from './sources';
 
 type DisplayMediaHandler = (
@@ -29,12 +33,13 @@ function describeGrant(streams: Streams): string {
 
 /**
  * The display-media handler: a request from an origin that may use the
- * bridge is granted the held selection; any other gets nothing, so that a
- * page without the host's trust never captures the screen without a picker.
+ * bridge (`trust`) is granted the held `selection`; any other gets nothing,
+ * so that a page without the host's trust never captures the screen without
+ * a picker.
  */
 export function createDisplayMediaHandler(
-  trust: (origin: string) => SenderVerdict = (origin) => senderTrust.checkOrigin(origin),
-  selection = getSelection,
+  trust: (origin: string) => SenderVerdict,
+  selection: () => ScreenShareSelection | undefined,
 ): DisplayMediaHandler {
   return (request, callback) => {
     const origin = request.securityOrigin;
@@ -67,21 +72,33 @@ async function listSources(options: unknown) {
   return sources.map(toScreenShareSource);
 }
 
-/** Registers the capture channels; the display-media handler goes in once the platform is ready. */
-export function attachScreenCaptureHook(): void {
+/**
+ * Registers the capture channels over the page's selection, which it returns;
+ * the display-media handler goes in once the platform is ready.
+ */
+export function attachScreenCaptureHook(): SelectionHolder {
+  const selection = new SelectionHolder();
   serve(ScreenSharingContract, {
     getSources: (_event, options) =>
       listSources(options).catch((error: unknown) => {
         logger.error('Listing screen share sources failed', error);
         throw error;
       }),
-    setSelectedSource: (_event, selection): SelectionSaved => {
-      setSelection(selection);
+    setSelectedSource: (_event, chosen): SelectionSaved => {
+      selection.set(chosen);
       return { ok: true };
     },
   });
   app
     .whenReady()
-    .then(() => session.defaultSession.setDisplayMediaRequestHandler(createDisplayMediaHandler()))
+    .then(() =>
+      session.defaultSession.setDisplayMediaRequestHandler(
+        createDisplayMediaHandler(
+          (origin) => senderTrust.checkOrigin(origin),
+          () => selection.get(),
+        ),
+      ),
+    )
     .catch((error: unknown) => logger.error('The display media handler could not be installed', error));
+  return selection;
 }

@@ -1,26 +1,24 @@
 import type { DisplayMediaRequestHandlerHandlerRequest, Streams } from 'electron';
 import type { CaptureVideoSource, ScreenShareSelection } from '../../../shared/channels/screen-sharing';
 
-let held: ScreenShareSelection | undefined;
+/** The page's choice of what to share, made by the capture hook: one per start-up. */
+export class SelectionHolder {
+  private held: ScreenShareSelection | undefined;
 
-/** The selection display-media requests are granted with; none until a page sets one. */
-export function getSelection(): ScreenShareSelection | undefined {
-  return held;
-}
-
-/** Keeps the page's choice until the next one; anything but a record holds no choice. */
-export function setSelection(selection: unknown): void {
-  if (!selection || typeof selection !== 'object') {
-    held = undefined;
-    return;
+  /** The selection display-media requests are granted with; none until a page sets one. */
+  get(): ScreenShareSelection | undefined {
+    return this.held;
   }
-  const { videoSource, audioSource } = selection as ScreenShareSelection;
-  held = { videoSource, audioSource };
-}
 
-/** @internal test reset */
-export function resetSelection(): void {
-  held = undefined;
+  /** Keeps the page's choice until the next one; anything but a record holds no choice. */
+  set(selection: unknown): void {
+    if (!selection || typeof selection !== 'object') {
+      this.held = undefined;
+      return;
+    }
+    const { videoSource, audioSource } = selection as ScreenShareSelection;
+    this.held = { videoSource, audioSource };
+  }
 }
 
 function isVideoSource(value: unknown): value is CaptureVideoSource {

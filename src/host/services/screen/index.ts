@@ -81,8 +81,6 @@ function requestScreenPermission(appId: string): void {
   );
 }
 
-let pushesAttached = false;
-
 /** Sends one display event to the page of every live window. */
 function pushToWindows(declaration: PushDeclaration<[display: ScreenInfo]>, display: Display): void {
   let info: ScreenInfo;
@@ -95,16 +93,21 @@ function pushToWindows(declaration: PushDeclaration<[display: ScreenInfo]>, disp
   pushToAll(declaration, info);
 }
 
+const onMetricsChanged = (_event: unknown, display: Display): void =>
+  pushToWindows(ScreenContract.displayMetricsChanged, display);
+const onDisplayAdded = (_event: unknown, display: Display): void =>
+  pushToWindows(ScreenContract.displayAdded, display);
+const onDisplayRemoved = (_event: unknown, display: Display): void =>
+  pushToWindows(ScreenContract.displayRemoved, display);
+
+/** Follows the display events once: the screen itself holds whether its listeners are in place. */
 function attachDisplayPushes(): void {
-  if (pushesAttached) {
+  if (screen.listeners('display-metrics-changed').includes(onMetricsChanged)) {
     return;
   }
-  pushesAttached = true;
-  screen.on('display-metrics-changed', (_event, display) =>
-    pushToWindows(ScreenContract.displayMetricsChanged, display),
-  );
-  screen.on('display-added', (_event, display) => pushToWindows(ScreenContract.displayAdded, display));
-  screen.on('display-removed', (_event, display) => pushToWindows(ScreenContract.displayRemoved, display));
+  screen.on('display-metrics-changed', onMetricsChanged);
+  screen.on('display-added', onDisplayAdded);
+  screen.on('display-removed', onDisplayRemoved);
 }
 
 /** Registers the screen channels; the display pushes start once the platform is ready. */
@@ -133,9 +136,4 @@ export function attachScreenApiHook(appId: string): void {
     .whenReady()
     .then(attachDisplayPushes)
     .catch((error: unknown) => logger.error('Display events could not be followed', error));
-}
-
-/** @internal test reset */
-export function resetScreenApi(): void {
-  pushesAttached = false;
 }

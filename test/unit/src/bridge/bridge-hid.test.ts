@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getHidApi, type HidApi } from '../../../../src/bridge/hid';
 import { logger } from '../../../../src/host/logger';
-import { attachHidSessionHook, initializeHidHook, resetHidState } from '../../../../src/host/services/hid';
+import { attachHidSessionHook, initializeHidHook } from '../../../../src/host/services/hid';
 import { HidChannels as C } from '../../../../src/shared/channels/hid';
 import { bridgeInPage, callMember, fakePageIpc, hostError } from '../../helpers/page-ipc';
 
 afterEach(() => {
-  resetHidState();
   vi.restoreAllMocks();
 });
 

@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controls } from '../../../../platform/testing';
 import type { AudioApi } from '../../../../src/bridge/audio';
 import type { ConfigApi } from '../../../../src/bridge/config';
 import type { GlobalShortcutsApi } from '../../../../src/bridge/global-shortcuts';
 import { attachConfigHook, readConfigValue } from '../../../../src/host/config';
-import {
-  registerGlobalShortcutHook,
-  resetGlobalShortcuts,
-} from '../../../../src/host/services/global-shortcuts';
+import { registerGlobalShortcutHook } from '../../../../src/host/services/global-shortcuts';
 import { bridgeInPage } from '../../helpers/page-ipc';
 
 interface Bridge {
@@ -19,8 +16,6 @@ interface Bridge {
 async function bridgeIn(): Promise<Bridge> {
   return (await bridgeInPage<Bridge>()).api;
 }
-
-afterEach(() => resetGlobalShortcuts());
 
 describe('application and shortcut families in a page', () => {
   it('reads a start-up option from the host at every await, through the copy contextBridge hands the page', async () => {

@@ -11,19 +11,15 @@ import { memory, type SimulatedPage } from '../../../../platform/testing';
 import { registerBrightnessHook } from '../../../../src/host/services/brightness';
 import { initializeDialogApi } from '../../../../src/host/services/dialog';
 import { registerEnvVariableHook } from '../../../../src/host/services/env-variables';
-import {
-  registerGlobalShortcutHook,
-  resetGlobalShortcuts,
-} from '../../../../src/host/services/global-shortcuts';
+import { registerGlobalShortcutHook } from '../../../../src/host/services/global-shortcuts';
 import { initializeHidHook } from '../../../../src/host/services/hid';
-import { initializeKioskManager, resetKioskState } from '../../../../src/host/services/kiosk';
+import { initializeKioskManager, type Kiosk } from '../../../../src/host/services/kiosk';
 import { initializeLinuxAudioApi } from '../../../../src/host/services/linux-audio';
 import { initializeAudioApi, initializeMacAudioApi } from '../../../../src/host/services/mac-audio';
 import { attachPowerMonitorHook } from '../../../../src/host/services/power-monitor';
 import {
-  ensureRecordingIsStopped,
   initializeLocalRecording,
-  resetLocalRecording,
+  type LocalRecordingSession,
 } from '../../../../src/host/services/local-recording/session';
 import { START_SETTLE_TIME } from '../../../../src/host/services/local-recording/ffmpeg-recorder';
 import { initializeWinRegistry } from '../../../../src/host/services/win-registry';
@@ -106,6 +102,8 @@ const DESIGNED_WAIT: Record<string, number> = {
 };
 
 let page: SimulatedPage;
+let recording: LocalRecordingSession;
+let kiosk: Kiosk;
 
 /** The services as the start-up attaches them, and a page of the service's origin. */
 async function attachServices(): Promise<void> {
@@ -116,12 +114,12 @@ async function attachServices(): Promise<void> {
   attachPowerMonitorHook();
   attachSystemMonitorHook();
   registerGlobalShortcutHook();
-  initializeKioskManager();
+  kiosk = initializeKioskManager();
   registerBrightnessHook();
   initializeVolumeHook();
   registerEnvVariableHook();
   initializeWinRegistry();
-  initializeLocalRecording();
+  recording = initializeLocalRecording();
   initializeDialogApi();
   initializeShellApi();
   initializeAudioApi();
@@ -135,10 +133,8 @@ async function attachServices(): Promise<void> {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await ensureRecordingIsStopped();
-  resetLocalRecording();
-  resetKioskState();
-  resetGlobalShortcuts();
+  await recording.ensureStopped();
+  kiosk.getKioskManager()?.destroy();
 });
 
 let replies = 0;

@@ -7,12 +7,7 @@ import { controls, startApp, type SimulatedPage } from '../../../../../platform/
 import { setRegistryReader } from '../../../../../src/host/config/registry';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
-import {
-  initAutoLaunch,
-  isAutoLaunchEnabled,
-  setAutoLaunch,
-  wasOpenedAtLogin,
-} from '../../../../../src/host/auto-launch';
+import { StartAtLogin } from '../../../../../src/host/auto-launch';
 import { autostartFolder, loginCommand } from '../../../../../src/host/auto-launch/login-item';
 import { runStartup, resetStartup } from '../../../../../src/host/startup';
 import { setPlatform, testFeatures, useHostTestState } from '../../../helpers/startup';
@@ -23,6 +18,12 @@ vi.mock('../../../../../src/host/crash-reporting', async () =>
 );
 
 useHostTestState();
+
+/** The login item as a start-up of this test would make it. */
+let login: StartAtLogin;
+beforeEach(() => {
+  login = new StartAtLogin();
+});
 
 const autostartFile = (): string => path.join(autostartFolder(), 'Ostrel.Vorn.desktop');
 
@@ -64,7 +65,7 @@ describe('start at login on Linux (autostart entry)', () => {
     expect(readSettings('autoLaunch')).toBe(true);
     const text = readFileSync(autostartFile(), 'utf8');
     expect(text).toContain(`Exec=${process.execPath} ${path.resolve(process.argv[1])} --hidden\n`);
-    expect(await isAutoLaunchEnabled()).toBe(true);
+    expect(await login.isAutoLaunchEnabled()).toBe(true);
   });
 
   it('lets a page switch the item off without touching the setting; the next start registers it again', async () => {
@@ -160,7 +161,7 @@ describe('start at login on macOS and Windows (login-item settings)', () => {
       app.setLoginItemSettings({ openAtLogin: true, path: command.path, args: command.args });
       saveSettings('autoLaunch', false);
       const set = vi.spyOn(app, 'setLoginItemSettings');
-      await initAutoLaunch();
+      await login.initAutoLaunch();
       expect(set).toHaveBeenCalledTimes(1);
       expect(set).toHaveBeenCalledWith({
         openAtLogin: false,
@@ -172,9 +173,9 @@ describe('start at login on macOS and Windows (login-item settings)', () => {
       expect(controls.app.getLoginItemSettings().openAtLogin).toBe(false);
 
       set.mockClear();
-      await setAutoLaunch(false);
+      await login.setAutoLaunch(false);
       expect(set).not.toHaveBeenCalled();
-      await setAutoLaunch(true);
+      await login.setAutoLaunch(true);
       expect(set).toHaveBeenCalledTimes(1);
       expect(controls.app.getLoginItemSettings().openAtLogin).toBe(true);
       expect(readSettings('autoLaunch')).toBe(true);
@@ -187,7 +188,7 @@ describe('start at login on macOS and Windows (login-item settings)', () => {
     vi.spyOn(app, 'setLoginItemSettings').mockImplementation(() => {
       throw new Error('access denied');
     });
-    await expect(setAutoLaunch(true)).resolves.toBeUndefined();
+    await expect(login.setAutoLaunch(true)).resolves.toBeUndefined();
     expect(readSettings('autoLaunch')).toBe(true);
     expect(logged).toHaveBeenCalledWith(
       'Error activating auto launch',
@@ -198,7 +199,7 @@ describe('start at login on macOS and Windows (login-item settings)', () => {
   it('answers get_autolaunch once with the error when the system cannot say', async () => {
     setPlatform('win32');
     quietLogs();
-    await initAutoLaunch();
+    await login.initAutoLaunch();
     vi.spyOn(app, 'getLoginItemSettings').mockImplementation(() => {
       throw new Error('no registry');
     });
@@ -254,7 +255,7 @@ describe('wasOpenedAtLogin', () => {
       const info = vi.spyOn(logger, 'info').mockImplementation(() => {});
       if (hidden) app.commandLine.appendSwitch('hidden');
       controls.app.openedAtLogin = bySystem;
-      expect(wasOpenedAtLogin()).toBe(expected);
+      expect(login.wasOpenedAtLogin()).toBe(expected);
       expect(info).toHaveBeenCalledWith(`Checking login settings. IsHidden: ${hidden}`);
       if (platform === 'darwin') {
         expect(info).toHaveBeenCalledWith(`MacOS: was opened at login: ${bySystem}`);
@@ -268,7 +269,7 @@ describe('wasOpenedAtLogin', () => {
     vi.spyOn(app, 'getLoginItemSettings').mockImplementation(() => {
       throw new Error('broken');
     });
-    expect(wasOpenedAtLogin()).toBe(false);
+    expect(login.wasOpenedAtLogin()).toBe(false);
     expect(logged).toHaveBeenCalledWith('Error while check login settings', expect.any(Error));
   });
 

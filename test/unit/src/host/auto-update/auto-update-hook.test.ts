@@ -9,7 +9,8 @@ import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
 import { createShutdown, QUIT_FALLBACK_MS } from '../../../../../src/host/startup/close-application';
 import { builtInFeatures } from '../../../../../src/host/startup/features';
-import { attachAutoUpdateHook, getAutoUpdater, resetAutoUpdate } from '../../../../../src/host/auto-update';
+import { attachAutoUpdateHook } from '../../../../../src/host/auto-update';
+import type { AppUpdater } from 'electron-updater';
 import { AutoUpdateChannels, type UpdateStatus } from '../../../../../src/shared/channels/auto-update';
 import { SERVICE_URL, useHostTestState } from '../../../helpers/startup';
 import { FeedServer, sha512Of } from './feed-server';
@@ -69,15 +70,19 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAutoUpdate();
+  updater?.removeAllListeners();
+  updater = undefined;
   vi.unstubAllEnvs();
   delete (process as { resourcesPath?: string }).resourcesPath;
   await feed.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The updater the hook made in this test. */
+let updater: AppUpdater | undefined;
+
 function attach(): void {
-  attachAutoUpdateHook({ publishUrl: feed.base });
+  updater = attachAutoUpdateHook({ publishUrl: feed.base });
 }
 
 async function openPage(url = `${SERVICE_URL}meeting`) {
@@ -158,7 +163,7 @@ describe('checking', () => {
       expect(answer.payload).toMatchObject({ version: '3.1.0' });
       expect(other.requests).toEqual([]);
       expect(feed.paths()).toEqual([expect.stringMatching(/^\/linux\/latest-linux/)]);
-      expect(getAutoUpdater()?.channel).toBeNull();
+      expect(updater?.channel).toBeNull();
       expect(warn).toHaveBeenCalledWith(
         'App update: the stored update channel is no channel name, using the default: ',
         hostile,
@@ -374,7 +379,7 @@ describe('channel and status', () => {
     const { page } = await openPage();
     page.emit(AutoUpdateChannels.SET_CHANNEL, 'beta');
     await flush();
-    expect(getAutoUpdater()?.channel).toBe('beta');
+    expect(updater?.channel).toBe('beta');
     expect(readSettings('updatesChannel')).toBe('beta');
     expect(info).toHaveBeenCalledWith('Set auto update channel: beta');
 
@@ -387,7 +392,7 @@ describe('channel and status', () => {
 
     page.emit(AutoUpdateChannels.SET_CHANNEL, '');
     await flush();
-    expect(getAutoUpdater()?.channel).toBe('latest');
+    expect(updater?.channel).toBe('latest');
     expect(readSettings('updatesChannel')).toBe('');
   });
 
@@ -399,7 +404,7 @@ describe('channel and status', () => {
       const { page } = await openPage();
       page.emit(AutoUpdateChannels.SET_CHANNEL, channel);
       await flush();
-      expect(getAutoUpdater()?.channel).toBeNull();
+      expect(updater?.channel).toBeNull();
       expect(readSettings('updatesChannel')).toBeUndefined();
     },
   );

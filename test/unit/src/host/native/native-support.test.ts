@@ -86,7 +86,7 @@ describe('the Windows session id through the start-up hook', () => {
   const attachSystemMonitor = () =>
     startupHooks
       .find((hook) => hook.name === 'attachSystemMonitorHook')!
-      .attach({ closeApplication: async () => {} });
+      .attach({ closeApplication: async () => {}, attached: {} });
 
   it('answers the module session id as text', async () => {
     controls.setPlatform('win32');

@@ -16,6 +16,9 @@ import {
   stopLocalApiServer,
   type LocalApiOptions,
 } from '../../../../../src/host/services/local-api';
+import { LinuxAudioDevice } from '../../../../../src/host/services/linux-audio';
+import { LocalRecordingSession } from '../../../../../src/host/services/local-recording';
+import { MacAudioDevice } from '../../../../../src/host/services/mac-audio';
 import { LOCAL_SERVER_HOST, LOCAL_SERVER_PORT } from '../../../../../src/shared/local-api';
 import { freePort } from '../../../helpers/local-api';
 import { getMainWindow } from '../../../../../src/host/windows/main-window';
@@ -346,6 +349,27 @@ describe('shutdown', () => {
     await settle();
     expect(main.isDestroyed()).toBe(true);
     expect(order).toEqual(['tray', 'recording', 'mac audio', 'pulse audio']);
+    expect(controls.app.exitCode).toBe(0);
+  });
+
+  it('stops the recording and releases the audio devices that the hooks made, once', async () => {
+    const order: string[] = [];
+    const made = new Set<object>();
+    const record = (name: string) =>
+      async function (this: object) {
+        made.add(this);
+        order.push(name);
+      };
+    vi.spyOn(LocalRecordingSession.prototype, 'ensureStopped').mockImplementation(record('recording'));
+    vi.spyOn(MacAudioDevice.prototype, 'release').mockImplementation(record('mac audio'));
+    vi.spyOn(LinuxAudioDevice.prototype, 'release').mockImplementation(record('pulse audio'));
+    await start();
+    const page = pageOf(getMainWindow()!);
+    page.emit('app_quit');
+    page.emit('app_quit');
+    await settle();
+    expect(order).toEqual(['recording', 'mac audio', 'pulse audio']);
+    expect(made.size).toBe(3);
     expect(controls.app.exitCode).toBe(0);
   });
 

@@ -11,10 +11,10 @@ import {
   BADGE_COLOR,
   BADGE_FONT,
   BADGE_TEXT_COLOR,
-  registerBadgeHook,
   safeParseInt,
 } from '../../../../../src/host/windows/badge';
-import { initializeTray, TRAY_ICON_FILES } from '../../../../../src/host/windows/tray';
+import { startupHooks } from '../../../../../src/host/startup/hooks';
+import { SystemTray, TRAY_ICON_FILES } from '../../../../../src/host/windows/tray';
 import { BadgeChannels } from '../../../../../src/shared/channels/badge';
 import { SERVICE_URL, setPlatform, settle, useHostTestState } from '../../../helpers/startup';
 
@@ -71,8 +71,12 @@ function drawingPage(page: SimulatedPage, options: { withContext?: boolean } = {
 
 async function setUp(platform: NodeJS.Platform) {
   setPlatform(platform);
-  await initializeTray(vi.fn(), async () => {});
-  registerBadgeHook();
+  const tray = new SystemTray();
+  await tray.initializeTray(vi.fn(), async () => {});
+  // The badge's hook as start-up attaches it, with the tray start-up made.
+  startupHooks
+    .find((hook) => hook.name === 'registerBadgeHook')!
+    .attach({ closeApplication: async () => {}, attached: { tray } });
   const window = new BrowserWindow({ show: true });
   await window.webContents.loadURL(`${SERVICE_URL}meeting`);
   const page = memory.pageOf(window.webContents)!;

@@ -4,11 +4,8 @@ import { BrowserWindow, type WebContents } from 'electron';
 import type { BrowserWindowImpl } from '../../../../../platform/core/browser-window';
 import type { WebContentsImpl } from '../../../../../platform/core/web-contents';
 import { resetSettingsStore } from '../../../../../src/host/store';
-import { resetWindowCommands } from '../../../../../src/host/windows/window-commands';
-import { resetWindowsHook } from '../../../../../src/host/windows/windows-hook';
 import { resetCloseState } from '../../../../../src/host/windows/main-window-close';
 import { resetWindowPreloader } from '../../../../../src/host/windows/loading-overlay';
-import { resetLaunchRecords } from '../../../../../src/host/windows/main-window-launch';
 
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -27,11 +24,8 @@ export function useWindowTestState(): void {
   });
   afterEach(() => {
     Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
-    resetWindowCommands();
-    resetWindowsHook();
     resetCloseState();
     resetWindowPreloader();
-    resetLaunchRecords();
     resetSettingsStore();
   });
 }

@@ -5,23 +5,22 @@ import type { BrowserWindowImpl } from '../../../../../platform/core/browser-win
 import { memory, type SimulatedPage } from '../../../../../platform/testing';
 import { logger } from '../../../../../src/host/logger';
 import { getResourcePath } from '../../../../../src/host/app-files';
-import {
-  getSignInWindow,
-  handleLoginEvents,
-  resetSignInWindow,
-} from '../../../../../src/host/windows/sign-in-window';
+import { handleLoginEvents, type SignInRequests } from '../../../../../src/host/windows/sign-in-window';
 import { pageAt } from '../../../helpers/open-page';
 
 type Answer = { username?: string; password?: string };
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The requests the hook made in this test. */
+let signIn: SignInRequests;
+const getSignInWindow = () => signIn.getSignInWindow();
+
 beforeEach(() => {
-  handleLoginEvents();
+  signIn = handleLoginEvents();
 });
 
 afterEach(() => {
-  resetSignInWindow();
   vi.restoreAllMocks();
 });
 

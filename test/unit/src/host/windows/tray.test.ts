@@ -12,14 +12,7 @@ import { runStartup } from '../../../../../src/host/startup';
 import { createShutdown } from '../../../../../src/host/startup/close-application';
 import { builtInFeatures } from '../../../../../src/host/startup/features';
 import { getMainWindow, launchMainWindow } from '../../../../../src/host/windows/main-window';
-import {
-  getTrayItems,
-  initializeTray,
-  resetTrayState,
-  setIconBadge,
-  TRAY_ICON_FILES,
-  trayIconFiles,
-} from '../../../../../src/host/windows/tray';
+import { SystemTray, TRAY_ICON_FILES, trayIconFiles } from '../../../../../src/host/windows/tray';
 import { TrayChannels, type TrayItem } from '../../../../../src/shared/channels/tray';
 import {
   pageOf,
@@ -37,12 +30,16 @@ vi.mock('../../../../../src/host/crash-reporting', async () =>
 
 useHostTestState();
 
+/** The tray as start-up makes it with its features. */
+let systemTray: SystemTray;
+
 beforeEach(() => {
   saveSettings('locale', 'en');
+  systemTray = new SystemTray();
 });
 
 afterEach(() => {
-  resetTrayState();
+  systemTray.destroyTray();
 });
 
 /** The one tray on screen, or undefined. */
@@ -67,10 +64,10 @@ async function servicePage(): Promise<SimulatedPage> {
 }
 
 /** The application's shutdown as start-up makes it, for the quit entry. */
-const quit = () => createShutdown(builtInFeatures()).closeApplication();
+const quit = () => createShutdown(builtInFeatures({ tray: systemTray })).closeApplication();
 
 async function start(launch = vi.fn()) {
-  await initializeTray(launch, quit);
+  await systemTray.initializeTray(launch, quit);
   const page = await servicePage();
   return { launch, page };
 }
@@ -127,9 +124,9 @@ describe('tray at start', () => {
       expect(existsSync(getResourcePath(files.normal))).toBe(true);
       expect(existsSync(getResourcePath(files.notification))).toBe(true);
       await start();
-      setIconBadge(true);
+      systemTray.setIconBadge(true);
       expect(iconFile()).toBe(getResourcePath(files.notification));
-      setIconBadge(false);
+      systemTray.setIconBadge(false);
       expect(iconFile()).toBe(getResourcePath(files.normal));
     },
   );
@@ -140,7 +137,7 @@ describe('tray at start', () => {
 
   it('a second start-up call leaves one handler per channel and one tray', async () => {
     const { page } = await start();
-    await initializeTray(vi.fn(), quit);
+    await systemTray.initializeTray(vi.fn(), quit);
     for (const channel of [TrayChannels.TRAY_SHOW, TrayChannels.TRAY_HIDE, TrayChannels.TRAY_SET_ITEMS]) {
       expect(ipcMain.listenerCount(channel)).toBe(1);
     }
@@ -218,7 +215,7 @@ describe('tray menu', () => {
     page.emit(TrayChannels.TRAY_SET_ITEMS, ITEMS);
     page.emit(TrayChannels.TRAY_SET_ITEMS, 'Mute');
     await settle();
-    expect(getTrayItems()).toEqual(ITEMS);
+    expect(systemTray.getTrayItems()).toEqual(ITEMS);
     expect(menuLabels()).toEqual(['Show Zelvo', 'Available', '', 'Mute', 'Close']);
     expect(warn).toHaveBeenCalled();
   });
@@ -248,7 +245,7 @@ describe('tray lifecycle', () => {
     await settle();
     expect(first.isDestroyed()).toBe(true);
     expect(theTray()).toBeUndefined();
-    setIconBadge(true);
+    systemTray.setIconBadge(true);
 
     page.emit(TrayChannels.TRAY_SET_ITEMS, ITEMS.slice(0, 1));
     page.emit(TrayChannels.TRAY_SHOW);
@@ -270,11 +267,11 @@ describe('tray lifecycle', () => {
     expect(theTray()).toBeUndefined();
     expect(error).toHaveBeenCalledWith('Error initializing tray icon', TrayImpl.refuseWith);
 
-    expect(() => setIconBadge(true)).not.toThrow();
+    expect(() => systemTray.setIconBadge(true)).not.toThrow();
     page.emit(TrayChannels.TRAY_SET_ITEMS, ITEMS);
     page.emit(TrayChannels.TRAY_HIDE);
     await settle();
-    expect(getTrayItems()).toEqual(ITEMS);
+    expect(systemTray.getTrayItems()).toEqual(ITEMS);
 
     TrayImpl.refuseWith = undefined;
     page.emit(TrayChannels.TRAY_SHOW);
@@ -287,7 +284,7 @@ describe('tray lifecycle', () => {
     await start();
     const tray = theTray()!;
     tray.destroy();
-    expect(() => setIconBadge(true)).not.toThrow();
+    expect(() => systemTray.setIconBadge(true)).not.toThrow();
     expect(iconFile(tray)).toBe(getResourcePath(TRAY_ICON_FILES.linux.normal));
   });
 });

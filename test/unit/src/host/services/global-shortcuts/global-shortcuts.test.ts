@@ -1,10 +1,7 @@
 import { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controls, memory, type SimulatedPage } from '../../../../../../platform/testing';
-import {
-  registerGlobalShortcutHook,
-  resetGlobalShortcuts,
-} from '../../../../../../src/host/services/global-shortcuts';
+import { registerGlobalShortcutHook } from '../../../../../../src/host/services/global-shortcuts';
 import {
   GlobalShortcutChannels as C,
   ShortcutErrors,
@@ -37,7 +34,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetGlobalShortcuts();
   windows.clear();
   vi.restoreAllMocks();
 });

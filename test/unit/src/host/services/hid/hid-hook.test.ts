@@ -7,7 +7,6 @@ import {
   attachHidSessionHook,
   getHidDeviceFilter,
   initializeHidHook,
-  resetHidState,
 } from '../../../../../../src/host/services/hid';
 import { handleChildWindowsOpening } from '../../../../../../src/host/windows/window-opening';
 import { HidChannels as C } from '../../../../../../src/shared/channels/hid';
@@ -31,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetHidState();
   vi.restoreAllMocks();
 });
 
@@ -43,17 +41,19 @@ describe('hid_select_device_title', () => {
       payload: { ok: true },
     });
     await page.request(C.SELECT_HID_DEVICE_TITLE, { title: 'Poly Sync 20' });
-    expect(getHidDeviceFilter(win.id)).toBe('Poly Sync 20');
+    expect(getHidDeviceFilter(win)).toBe('Poly Sync 20');
     expect(await page.requestHidDevice([jabra, poly])).toBe('p1');
   });
 
   it('answers an error with no payload and stores nothing for a sender without a window', async () => {
+    const open = await openWindow();
     const view = new WebContentsView();
     await view.webContents.loadURL('https://service.example/');
     const page = memory.pageOf(view.webContents)!;
-    const answer = await page.request(C.SELECT_HID_DEVICE_TITLE, { title: 'Jabra Speak 510' });
+    const answer = await page.request(C.SELECT_HID_DEVICE_TITLE, { title: 'Poly Sync 20' });
     expect(answer.args).toEqual([true]);
-    expect(getHidDeviceFilter(view.webContents.id)).toBeUndefined();
+    expect(BrowserWindow.getAllWindows().filter((window) => getHidDeviceFilter(window))).toEqual([]);
+    expect(await open.page.requestHidDevice([jabra, poly])).toBe('j1');
   });
 
   it.each([[{}], [{ title: 7 }], ['Jabra Speak 510'], [null]])(
@@ -62,7 +62,7 @@ describe('hid_select_device_title', () => {
       const { win, page } = await openWindow();
       const answer = await page.request(C.SELECT_HID_DEVICE_TITLE, request);
       expect(answer.isError).toBe(true);
-      expect(getHidDeviceFilter(win.id)).toBeUndefined();
+      expect(getHidDeviceFilter(win)).toBeUndefined();
       expect(await page.requestHidDevice([jabra, poly])).toBe('j1');
     },
   );
@@ -71,7 +71,7 @@ describe('hid_select_device_title', () => {
     const first = await openWindow();
     await first.page.request(C.SELECT_HID_DEVICE_TITLE, { title: 'Poly Sync 20' });
     first.win.destroy();
-    expect(getHidDeviceFilter(first.win.id)).toBeUndefined();
+    expect(getHidDeviceFilter(first.win)).toBeUndefined();
     const second = await openWindow();
     expect(second.win.id).not.toBe(first.win.id);
     expect(await second.page.requestHidDevice([jabra, poly])).toBe('j1');

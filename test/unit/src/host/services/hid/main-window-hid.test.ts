@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
-import { initializeHidHook, resetHidState } from '../../../../../../src/host/services/hid';
+import { initializeHidHook } from '../../../../../../src/host/services/hid';
 import { launchMainWindow } from '../../../../../../src/host/windows/main-window';
 import { HidChannels as C } from '../../../../../../src/shared/channels/hid';
 import { pageOf, settle, useHostTestState } from '../../../../helpers/startup';
 
 useHostTestState();
-afterEach(() => resetHidState());
 
 describe('the main window', () => {
   it('answers its device requests by the title its page set', async () => {

@@ -10,16 +10,11 @@ import {
   type SimulatedPage,
 } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
-import {
-  getKioskManager,
-  initializeKioskManager,
-  KioskManager,
-  resetKioskState,
-} from '../../../../../../src/host/services/kiosk';
+import { initializeKioskManager, KioskManager, type Kiosk } from '../../../../../../src/host/services/kiosk';
 import { KioskApi } from '../../../../../../src/host/services/kiosk/kiosk-api';
-import { getVeilWindow, isConfirmationPending } from '../../../../../../src/host/services/kiosk/veil';
 import { readSettings, saveSettings, saveSettingsEncoded } from '../../../../../../src/host/store';
 import { runStartup } from '../../../../../../src/host/startup';
+import { startupHooks, type StartupContext } from '../../../../../../src/host/startup/hooks';
 import { testFeatures } from '../../../../helpers/startup';
 import { getPageScriptPath, getResourcePath } from '../../../../../../src/host/app-files';
 import { getMainWindow, launchMainWindow } from '../../../../../../src/host/windows/main-window';
@@ -39,10 +34,21 @@ vi.mock('../../../../../../src/host/utils/platform', async (importOriginal) => {
 useHostTestState();
 
 let page: SimulatedPage;
+/** The kiosk this test's hook made; a second start of the client initializes it again. */
+let kiosk: Kiosk | undefined;
+
+/** The start-up hook, and a second start of the client after it. */
+function initialize(): Kiosk {
+  return (kiosk = initializeKioskManager(kiosk));
+}
+
+const getKioskManager = () => kiosk?.getKioskManager();
+const getVeilWindow = () => kiosk?.veil.window();
+const isConfirmationPending = () => kiosk?.veil.isConfirmationPending() ?? false;
 
 beforeEach(async () => {
   dev.value = false;
-  resetKioskState();
+  kiosk = undefined;
   // The idle check logs every 10 s; tests that read the log spy on it again.
   vi.spyOn(logger, 'info').mockImplementation(() => {});
   // No real calls to the service: heartbeats are counted here.
@@ -55,7 +61,10 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetKioskState();
+  // No manager's timers and no veil outlive the test.
+  kiosk?.getKioskManager()?.destroy();
+  kiosk?.veil.cancelConfirmation();
+  kiosk?.veil.close();
 });
 
 async function request(channel: string, ...args: unknown[]) {
@@ -85,7 +94,7 @@ const veilPage = (): SimulatedPage => pageOf(getVeilWindow()!);
 
 describe('kiosk_start and kiosk_stop', () => {
   it('start stores the mode, the key protected, the domain, puts the main window in kiosk state and starts a manager', async () => {
-    initializeKioskManager();
+    initialize();
     const main = launchMainWindow(false, false, false);
     await settle();
     const answer = await request(C.KIOSK_START, 'https://kiosk.example/', 'room-7');
@@ -103,7 +112,7 @@ describe('kiosk_start and kiosk_stop', () => {
     ['a host name with a port and a path', 'kiosk.example:8443/rooms', 'https://kiosk.example:8443/rooms'],
     ['a plain http address', 'http://kiosk.example/', 'http://kiosk.example/'],
   ])('start takes %s as the launch address is taken', async (_name, domainUrl, stored) => {
-    initializeKioskManager();
+    initialize();
     const answer = await request(C.KIOSK_START, domainUrl, 'room-7');
     expect(answer).toMatchObject({ isError: false, payload: { ok: true } });
     expect(readSettings('launchUrl')).toBe(stored);
@@ -111,7 +120,7 @@ describe('kiosk_start and kiosk_stop', () => {
   });
 
   it('a second start leaves one manager with one heartbeat timer', async () => {
-    initializeKioskManager();
+    initialize();
     await request(C.KIOSK_START, 'https://kiosk.example/', 'k1');
     const first = getKioskManager();
     await request(C.KIOSK_START, 'https://kiosk.example/', 'k2');
@@ -128,7 +137,7 @@ describe('kiosk_start and kiosk_stop', () => {
     ['a text that does not parse', 'not a url'],
   ])('start refuses %s as the domain and changes nothing', async (_name, domainUrl) => {
     vi.spyOn(logger, 'error').mockImplementation(() => {});
-    initializeKioskManager();
+    initialize();
     const answer = await request(C.KIOSK_START, domainUrl, 'k');
     expect(answer.isError).toBe(true);
     expect(readSettings('kiosk.enabled')).toBeUndefined();
@@ -139,7 +148,7 @@ describe('kiosk_start and kiosk_stop', () => {
   it('stop clears the mode, the key and the domain, leaves kiosk state and ends the manager and a pending veil', async () => {
     enableKiosk();
     saveSettingsEncoded('kiosk.key', 'room-7');
-    initializeKioskManager();
+    initialize();
     const main = await hiddenMainWindow();
     main.setKiosk(true);
     controls.powerMonitor._setIdleTime(5 * 60);
@@ -164,7 +173,7 @@ describe('kiosk_start and kiosk_stop', () => {
   });
 
   it('without a stored key the key is the host name', async () => {
-    initializeKioskManager();
+    initialize();
     const os = await import('node:os');
     expect((await request(C.KIOSK_GET_KEY)).payload).toBe(os.hostname());
   });
@@ -172,7 +181,7 @@ describe('kiosk_start and kiosk_stop', () => {
 
 describe('initializeKioskManager', () => {
   it('does nothing but attach the requests while kiosk mode is off', () => {
-    initializeKioskManager();
+    initialize();
     expect(getKioskManager()).toBeUndefined();
     expect(ipcMain.listenerCount(C.KIOSK_START)).toBe(1);
     expect(ipcMain.listenerCount(C.KIOSK_CLOSE)).toBe(0);
@@ -180,10 +189,10 @@ describe('initializeKioskManager', () => {
 
   it('again (a second instance) restarts the manager on the domain and adds no second handler', async () => {
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     const first = getKioskManager()!;
     expect(first.domainUrl).toBe(SERVICE_URL);
-    initializeKioskManager();
+    initialize();
     expect(getKioskManager()).not.toBe(first);
     expect(first.hasTimers()).toBe(false);
     for (const channel of [
@@ -204,7 +213,7 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
   it('without a manager: close is logged and ignored, the heartbeat answered with an error', async () => {
     const warn = vi.spyOn(logger, 'warn');
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     await request(C.KIOSK_STOP);
     page.emit(C.KIOSK_CLOSE, 5);
     await settle();
@@ -216,14 +225,14 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
 
   it('before any kiosk ran, the heartbeat request is answered with an error', async () => {
     const warn = vi.spyOn(logger, 'warn');
-    initializeKioskManager();
+    initialize();
     expect(await request(C.KIOSK_SEND_HEARTBEAT)).toMatchObject({ isError: true });
     expect(warn).toHaveBeenCalledWith('Cant send heartbeat. KioskManager not initialized');
   });
 
   it('the heartbeat request sends one and answers ok', async () => {
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     const answer = await request(C.KIOSK_SEND_HEARTBEAT);
     expect(answer).toMatchObject({ isError: false, payload: { ok: true } });
     expect(KioskManager.prototype.sendHeartbeat).toHaveBeenCalledOnce();
@@ -231,7 +240,7 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
 
   it('close hides the main window and silences the idle check for that many minutes', async () => {
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     const main = launchMainWindow(true, true, false);
     await settle();
     controls.powerMonitor._setIdleTime(10 * 60);
@@ -252,7 +261,7 @@ describe('kiosk_close and kiosk_send_heartbeat', () => {
   ])('close with %s is logged and ignored', async (_name, minutes) => {
     const warn = vi.spyOn(logger, 'warn');
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     const main = launchMainWindow(true, true, false);
     await settle();
     pageOf(main).emit(C.KIOSK_CLOSE, minutes);
@@ -267,7 +276,7 @@ describe('the idle veil', () => {
   it('opens only after whole idle minutes reach the timeout, with the main window hidden, and once at a time', async () => {
     const info = vi.spyOn(logger, 'info');
     enableKiosk({ idleTimeoutMinutes: 3 });
-    initializeKioskManager();
+    initialize();
     await hiddenMainWindow();
     controls.powerMonitor._setIdleTime(3 * 60 - 1);
     await advance(10_000);
@@ -308,7 +317,7 @@ describe('the idle veil', () => {
 
   it('stays away while the main window is visible', async () => {
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     launchMainWindow(true, true, false);
     await settle();
     controls.powerMonitor._setIdleTime(60 * 60);
@@ -318,7 +327,7 @@ describe('the idle veil', () => {
 
   it('activity from the veil page hides the main window, closes the veil and silences the check for the prolong time', async () => {
     enableKiosk({ prolongIdleMinutes: 4 });
-    initializeKioskManager();
+    initialize();
     await hiddenMainWindow();
     controls.powerMonitor._setIdleTime(5 * 60);
     await advance(10_000);
@@ -337,7 +346,7 @@ describe('the idle veil', () => {
   it('ignores activity reported by another page', async () => {
     const warn = vi.spyOn(logger, 'warn');
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     await hiddenMainWindow();
     controls.powerMonitor._setIdleTime(5 * 60);
     await advance(10_000);
@@ -357,7 +366,7 @@ describe('the idle veil', () => {
     async (_name, windowMode, kioskState) => {
       const info = vi.spyOn(logger, 'info');
       enableKiosk({ confirmActivitySeconds: 20, windowMode });
-      initializeKioskManager();
+      initialize();
       controls.powerMonitor._setIdleTime(5 * 60);
       await advance(10_000);
       const veil = getVeilWindow()!;
@@ -376,7 +385,7 @@ describe('the idle veil', () => {
 
   it('brings a kiosk main window hidden by a close back on screen when the veil times out', async () => {
     enableKiosk({ confirmActivitySeconds: 5 });
-    initializeKioskManager();
+    initialize();
     const main = launchMainWindow(true, true, false);
     await settle();
     pageOf(main).emit(C.KIOSK_CLOSE, 1);
@@ -395,7 +404,7 @@ describe('the idle veil', () => {
   it('a development build always runs the kiosk in a window', async () => {
     dev.value = true;
     enableKiosk({ confirmActivitySeconds: 1 });
-    initializeKioskManager();
+    initialize();
     controls.powerMonitor._setIdleTime(5 * 60);
     await advance(11_000);
     expect(getMainWindow()!.isKiosk()).toBe(false);
@@ -410,7 +419,7 @@ describe('heartbeats', () => {
       .spyOn(KioskApi.prototype, 'sendHeartbeat')
       .mockRejectedValue(new Error('connect ECONNREFUSED'));
     enableKiosk();
-    initializeKioskManager();
+    initialize();
     await advance(8 * 60_000 - 1);
     expect(send).not.toHaveBeenCalled();
     await advance(1);
@@ -427,7 +436,15 @@ describe('a second start of the client', () => {
     const handle = runStartup({
       argv: ['vorn'],
       env: {},
-      hooks: [{ name: 'initializeKioskManager', attach: () => initializeKioskManager() }],
+      hooks: startupHooks
+        .filter((hook) => hook.name === 'initializeKioskManager')
+        .map((hook) => ({
+          name: hook.name,
+          attach: (context: StartupContext) => {
+            hook.attach(context);
+            kiosk = context.attached.kiosk;
+          },
+        })),
       features: testFeatures({ handleProtocolCall: async () => true }),
     });
     await startApp();

@@ -4,10 +4,10 @@ import { type SimulatedPage } from '../../../../../../platform/testing';
 import {
   ALREADY_STARTING,
   initializeLinuxAudioApi,
-  releasePulseAudioVirtualDevice,
-  resetLinuxAudio,
+  type LinuxAudioDevice,
   START_FAILED,
 } from '../../../../../../src/host/services/linux-audio';
+import { builtInFeatures } from '../../../../../../src/host/startup/features';
 import { getDefaultSinkVolume } from '../../../../../../src/host/services/linux-audio/devices';
 import { LinuxAudioChannels as C } from '../../../../../../src/shared/channels/linux-audio';
 import { FakePulseServer } from './fake-pulse';
@@ -15,6 +15,9 @@ import { pageAt } from '../../../../helpers/open-page';
 
 let server: FakePulseServer;
 let page: SimulatedPage;
+let audio: LinuxAudioDevice | undefined;
+/** The application's close, as start-up wires it to the device the hook made. */
+const shutdownRelease = () => builtInFeatures({ linuxAudio: audio }).releasePulseAudioVirtualDevice();
 
 const start = (from = page) => from.request(C.LINUX_AUDIO_START_DEVICE);
 const release = (from = page) => from.request(C.LINUX_AUDIO_RELEASE_DEVICE);
@@ -23,8 +26,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   server = new FakePulseServer();
-  resetLinuxAudio();
-  initializeLinuxAudioApi({
+  audio = initializeLinuxAudioApi({
     platform: 'linux',
     open: (socket) => server.open(socket),
     ownExecutable: 'zelvo',
@@ -33,8 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await releasePulseAudioVirtualDevice();
-  resetLinuxAudio();
+  await audio?.release();
 });
 
 describe('starting the device', () => {
@@ -285,7 +286,7 @@ describe('releasing the device', () => {
     const released = release();
     await settle();
     let shutDown = false;
-    const shutdown = releasePulseAudioVirtualDevice().then(() => (shutDown = true));
+    const shutdown = shutdownRelease().then(() => (shutDown = true));
     await settle();
     expect(shutDown).toBe(false);
     go();
@@ -298,7 +299,7 @@ describe('releasing the device', () => {
     server.addSink('speakers', { state: 0 });
     await start();
     server.die();
-    await releasePulseAudioVirtualDevice();
+    await shutdownRelease();
     expect(await release()).toMatchObject({ isError: false, payload: { ok: true } });
     // A start after the loss connects anew.
     expect((await start()).isError).toBe(false);
@@ -308,11 +309,11 @@ describe('releasing the device', () => {
 
 describe('on other systems', () => {
   it.each(['darwin', 'win32'])('%s gets no channels and no connection', async (platform) => {
-    resetLinuxAudio();
     ipcMain.removeAllListeners();
-    expect(initializeLinuxAudioApi({ platform, open: server.open })).toBeUndefined();
+    audio = initializeLinuxAudioApi({ platform, open: server.open });
+    expect(audio).toBeUndefined();
     expect(ipcMain.listenerCount(C.LINUX_AUDIO_START_DEVICE)).toBe(0);
-    await releasePulseAudioVirtualDevice();
+    await shutdownRelease();
     expect(server.calls).toEqual([]);
   });
 });

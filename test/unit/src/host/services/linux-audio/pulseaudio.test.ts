@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SimulatedPage } from '../../../../../../platform/testing';
 import {
   initializeLinuxAudioApi,
-  releasePulseAudioVirtualDevice,
-  resetLinuxAudio,
+  type LinuxAudioDevice,
   START_FAILED,
 } from '../../../../../../src/host/services/linux-audio';
 import { LinuxAudioChannels as C } from '../../../../../../src/shared/channels/linux-audio';
@@ -14,22 +13,22 @@ import { PulseDaemon, pulseAudioAvailable, SPEAKERS } from './pulse-daemon';
 import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
+let audio: LinuxAudioDevice | undefined;
 
 beforeEach(async () => {
-  resetLinuxAudio();
+  audio = undefined;
   page = await pageAt();
 });
 
 afterEach(async () => {
-  await releasePulseAudioVirtualDevice();
-  resetLinuxAudio();
+  await audio?.release();
 });
 
 describe('without a sound server', () => {
   it('answers the start error and keeps no connection', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'no-pulse-'));
     try {
-      initializeLinuxAudioApi({ platform: 'linux', socketPath: path.join(dir, 'native') });
+      audio = initializeLinuxAudioApi({ platform: 'linux', socketPath: path.join(dir, 'native') });
       const answer = await page.request(C.LINUX_AUDIO_START_DEVICE);
       expect(answer).toMatchObject({ isError: true, payload: { message: START_FAILED } });
       expect(await page.request(C.LINUX_AUDIO_RELEASE_DEVICE)).toMatchObject({ isError: false });
@@ -47,13 +46,18 @@ describe.skipIf(!pulseAudioAvailable())('against a PulseAudio server', () => {
   });
 
   afterEach(async () => {
-    await releasePulseAudioVirtualDevice();
+    await audio?.release();
     await pulse.stop();
   });
 
   // The players are this test's children, standing for other applications: none of them is the host's own.
   const attach = (ownExecutable = 'zelvo', ownProcesses = () => new Set<number>()) =>
-    initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable, ownProcesses });
+    (audio = initializeLinuxAudioApi({
+      platform: 'linux',
+      socketPath: pulse.socket,
+      ownExecutable,
+      ownProcesses,
+    }));
 
   it('makes the sink and source, moves playing and new streams there and puts everything back', async () => {
     await pulse.pactl('set-sink-volume', SPEAKERS, '65536', '32768');
@@ -100,7 +104,7 @@ describe.skipIf(!pulseAudioAvailable())('against a PulseAudio server', () => {
   it('leaves the streams of processes below the host where they are, whatever their executable', async () => {
     const other = await pulse.play();
     // By default the host's own processes are this process and those below it: the players here.
-    initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable: 'zelvo' });
+    audio = initializeLinuxAudioApi({ platform: 'linux', socketPath: pulse.socket, ownExecutable: 'zelvo' });
     expect((await page.request(C.LINUX_AUDIO_START_DEVICE)).isError).toBe(false);
     expect(await pulse.sinkOf(other)).toBe(SPEAKERS);
     const late = await pulse.play();

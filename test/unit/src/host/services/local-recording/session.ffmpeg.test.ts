@@ -11,15 +11,15 @@ import { type SimulatedPage } from '../../../../../../platform/testing';
 import { FfmpegMediaRecorder } from '../../../../../../src/host/services/local-recording/ffmpeg-recorder';
 import {
   defaultDependencies,
-  ensureRecordingIsStopped,
   initializeLocalRecording,
-  resetLocalRecording,
+  type LocalRecordingSession,
 } from '../../../../../../src/host/services/local-recording/session';
 import { LocalRecordingChannels as C } from '../../../../../../src/shared/channels/local-recording';
 import { timeout } from '../../../../../../src/shared/wait';
 import { pageAt } from '../../../../helpers/open-page';
 
 let page: SimulatedPage;
+let recording: LocalRecordingSession;
 let recorders: FfmpegMediaRecorder[];
 const folders: string[] = [];
 
@@ -41,8 +41,7 @@ function isRunning(pid: number | undefined): boolean {
 
 beforeEach(async () => {
   recorders = [];
-  resetLocalRecording();
-  initializeLocalRecording({
+  recording = initializeLocalRecording({
     ...defaultDependencies,
     createRecorder: (options) => {
       const recorder = new FfmpegMediaRecorder(options);
@@ -54,8 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await ensureRecordingIsStopped();
-  resetLocalRecording();
+  await recording.ensureStopped();
   vi.unstubAllEnvs();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });

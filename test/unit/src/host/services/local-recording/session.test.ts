@@ -11,10 +11,9 @@ import type {
   RecorderEvents,
 } from '../../../../../../src/host/services/local-recording/ffmpeg-recorder';
 import {
-  ensureRecordingIsStopped,
   initializeLocalRecording,
   KEY_FRAME_INTERVAL,
-  resetLocalRecording,
+  type LocalRecordingSession,
   type RecorderLike,
   type SessionDependencies,
 } from '../../../../../../src/host/services/local-recording/session';
@@ -105,6 +104,7 @@ let noSpace: Array<() => void>;
 let watchedFolders: string[];
 let cancelWatch: ReturnType<typeof vi.fn<() => void>>;
 let page: SimulatedPage;
+let recording: LocalRecordingSession;
 let other: SimulatedPage;
 
 function dependencies(): SessionDependencies {
@@ -158,15 +158,13 @@ beforeEach(async () => {
   noSpace = [];
   watchedFolders = [];
   cancelWatch = vi.fn<() => void>();
-  resetLocalRecording();
-  initializeLocalRecording(dependencies());
+  recording = initializeLocalRecording(dependencies());
   page = await pageAt();
   other = await pageAt();
 });
 
 afterEach(async () => {
-  await ensureRecordingIsStopped();
-  resetLocalRecording();
+  await recording.ensureStopped();
   vi.useRealTimers();
 });
 
@@ -373,7 +371,7 @@ describe('stopping', () => {
     expect(order).toEqual(['recorder', 'connection']);
     expect(cancelWatch).toHaveBeenCalled();
     await page.request(C.LOCAL_RECORDING_STOP);
-    await ensureRecordingIsStopped();
+    await recording.ensureStopped();
     expect(statuses(page)).toEqual([{ status: 'recording' }, { status: 'off', trigger: 'user-action' }]);
   });
 
@@ -394,7 +392,7 @@ describe('stopping', () => {
     ['FFmpeg ends', ({ recorder }) => recorder.events.emit('exit'), 'process-finished'],
     ['FFmpeg fails', ({ recorder }) => recorder.events.emit('error', new Error('boom')), 'ffmpeg-error'],
     ['the disk fills up', () => noSpace.at(-1)!(), 'no-free-space'],
-    ['the application closes', () => ensureRecordingIsStopped(), 'process-finished'],
+    ['the application closes', () => recording.ensureStopped(), 'process-finished'],
   ])('ends the recording when %s', async (_name, trigger, expected) => {
     const started = await startRecording();
     await trigger(started);
@@ -415,7 +413,7 @@ describe('stopping', () => {
   });
 
   it('does nothing on application close without a recording', async () => {
-    await ensureRecordingIsStopped();
+    await recording.ensureStopped();
     expect(statuses(page)).toEqual([]);
   });
 });

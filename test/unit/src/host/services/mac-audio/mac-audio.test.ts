@@ -6,8 +6,7 @@ import { createAudioDevicesTool } from '../../../../../../src/host/services/mac-
 import {
   initializeAudioApi,
   initializeMacAudioApi,
-  releaseMacAudioDevice,
-  resetMacAudio,
+  type MacAudioDevice,
 } from '../../../../../../src/host/services/mac-audio';
 import { AudioChannels, MacAudioChannels as C } from '../../../../../../src/shared/channels/mac-audio';
 import { pageAt } from '../../../../helpers/open-page';
@@ -84,6 +83,7 @@ class FakeAudioSystem {
 
 let system: FakeAudioSystem;
 let page: SimulatedPage;
+let device: MacAudioDevice;
 let made: Mock<(file: string) => Promise<void>>;
 let wait: Mock<(ms: number) => Promise<void>>;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -94,14 +94,13 @@ beforeEach(async () => {
   made = vi.fn(async () => {});
   wait = vi.fn(async () => {});
   const tool = createAudioDevicesTool({ file: TOOL, run: system.run, ensureExecutable: made });
-  initializeMacAudioApi({ tool, run: system.run, packagePath: PACKAGE, wait });
+  device = initializeMacAudioApi({ tool, run: system.run, packagePath: PACKAGE, wait });
   page = await pageAt();
   errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
   warnings = vi.spyOn(logger, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  resetMacAudio();
   setNativeSupport(undefined);
   vi.restoreAllMocks();
 });
@@ -152,7 +151,7 @@ describe('starting and releasing the virtual device', () => {
       page.request(C.MAC_AUDIO_START_DEVICE),
     ]);
     expect(answers).toMatchObject([OK, OK]);
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.defaultOutput).toBe(41);
   });
 
@@ -192,7 +191,7 @@ describe('starting and releasing the virtual device', () => {
 
   it('answers a release without start with ok and runs no tool', async () => {
     expect(await page.request(C.MAC_AUDIO_RELEASE_DEVICE)).toMatchObject(OK);
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.calls).toEqual([]);
   });
 
@@ -201,7 +200,7 @@ describe('starting and releasing the virtual device', () => {
     system.errors.set('output set 41', 'device busy');
     expect((await page.request(C.MAC_AUDIO_RELEASE_DEVICE)).isError).toBe(true);
     system.errors.clear();
-    await releaseMacAudioDevice();
+    await device.release();
     expect(system.defaultOutput).toBe(41);
   });
 });

@@ -5,11 +5,8 @@ import {
   attachRemoteControlHook,
   convertKeyCodeToKey,
   displayProblem,
-  getRobotJsApi,
   perform,
   planAction,
-  resetRemoteControl,
-  setInputModuleLoader,
   type InputModule,
 } from '../../../../../../src/host/services/remote-control';
 import { RemoteControlChannels } from '../../../../../../src/shared/channels/remote-control';
@@ -51,7 +48,6 @@ async function drive(page: SimulatedPage, ...messages: unknown[]): Promise<void>
 }
 
 afterEach(() => {
-  resetRemoteControl();
   vi.restoreAllMocks();
 });
 
@@ -228,18 +224,21 @@ describe('X display check', () => {
 describe('the remote_control channel', () => {
   let fake: ReturnType<typeof fakeModule>;
   let loads: number;
+  let load: () => InputModule;
+  /** The hook, as start-up attaches it, over this test's module loader. */
+  const attach = () => attachRemoteControlHook(() => load());
 
   beforeEach(() => {
     fake = fakeModule();
     loads = 0;
-    setInputModuleLoader(() => {
+    load = () => {
       loads++;
       return fake.module;
-    });
+    };
   });
 
   it('loads the module at the first message only', async () => {
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     expect(loads).toBe(0);
     await drive(page, { t: 'mmcoords', mouseX: 10, mouseY: 20 }, { t: 'mmcoords', mouseX: 11, mouseY: 21 });
@@ -251,7 +250,7 @@ describe('the remote_control channel', () => {
   });
 
   it('drags after a down click until an up click, and again until a stop', async () => {
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(
       page,
@@ -279,7 +278,7 @@ describe('the remote_control channel', () => {
 
   it('hands key 65 on as "a" outside Windows', async () => {
     controls.setPlatform('linux');
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(
       page,
@@ -299,7 +298,7 @@ describe('the remote_control channel', () => {
       makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }),
       { ...makeDisplay(2, { x: 1920, y: 0, width: 1920, height: 1080 }, 2), nativeOrigin: { x: 1920, y: 0 } },
     ]);
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(
       page,
@@ -314,7 +313,7 @@ describe('the remote_control channel', () => {
 
   it('on Windows gives a module without key-code input the key name', async () => {
     controls.setPlatform('win32');
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'key', keyCode: 65, down: true });
     expect(fake.calls).toEqual([['keyToggle', 'a', 'down', []]]);
@@ -323,15 +322,15 @@ describe('the remote_control channel', () => {
   it('stays off after a failed load, writing the error once and trying no more', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('cannot open shared object file');
-    setInputModuleLoader(() => {
+    load = () => {
       loads++;
       throw failure;
-    });
-    attachRemoteControlHook();
+    };
+    const remote = attach();
     const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mmcoords', mouseX: 1, mouseY: 1 }, { t: 'stop' });
     expect(loads).toBe(1);
-    expect(getRobotJsApi()).toBeUndefined();
+    expect(remote.getRobotJsApi()).toBeUndefined();
     expect(consoleError.mock.calls).toEqual([['Error initializing remote control native module', failure]]);
   });
 
@@ -340,7 +339,7 @@ describe('the remote_control channel', () => {
     fake.module.scrollMouse = () => {
       throw new Error('Invalid number of arguments.');
     };
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mscroll', x: 1, y: 0 }, { t: 'mmcoords', mouseX: 5, mouseY: 6 });
     expect(error).toHaveBeenCalledWith('Remote control "scrollMouse" failed', expect.any(Error));
@@ -349,7 +348,7 @@ describe('the remote_control channel', () => {
 
   it('drops a malformed message with a warning before it reaches the module', async () => {
     const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
-    attachRemoteControlHook();
+    attach();
     const page = await pageAt('https://service.example/app');
     await drive(page, { t: 'mmcoords', mouseX: 'left', mouseY: 0 });
     expect(fake.calls).toEqual([]);
@@ -357,7 +356,7 @@ describe('the remote_control channel', () => {
   });
 
   it('tells a loaded module of display metric changes after ready, and an unloaded one nothing', async () => {
-    attachRemoteControlHook();
+    attach();
     await startApp();
     await flush();
     controls.screen._setDisplays([makeDisplay(1, { x: 0, y: 0, width: 1280, height: 720 })]);

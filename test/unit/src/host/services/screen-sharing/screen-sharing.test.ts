@@ -1,12 +1,10 @@
 import { session } from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { controls, makeDisplay, startApp } from '../../../../../../platform/testing';
 import type { SessionImpl } from '../../../../../../platform/core/session';
 import {
   attachScreenCaptureHook,
   createDisplayMediaHandler,
-  resetSelection,
-  setSelection,
   sourceOptions,
 } from '../../../../../../src/host/services/screen-sharing';
 import {
@@ -38,10 +36,6 @@ async function ready() {
 
 beforeEach(() => {
   controls.desktopCapturer.windows = [{ ...WINDOW }];
-});
-
-afterEach(() => {
-  resetSelection();
 });
 
 describe('source options', () => {
@@ -177,13 +171,13 @@ describe('display-media requests', () => {
   });
 
   it('reach one handler for every window, installed once the platform is ready', async () => {
-    attachScreenCaptureHook();
+    const selection = attachScreenCaptureHook();
     expect(defaultSession().displayMediaRequestHandler).toBeNull();
     await startApp();
     await flush();
     const { page: first } = await openPage('https://service.example/a');
     const { page: second } = await openPage('https://service.example/b');
-    setSelection({ videoSource: SCREEN });
+    selection.set({ videoSource: SCREEN });
     expect(await first.getDisplayMedia()).toEqual({ video: SCREEN });
     expect(await second.getDisplayMedia()).toEqual({ video: SCREEN });
   });

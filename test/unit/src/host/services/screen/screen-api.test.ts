@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { controls, makeDisplay, startApp } from '../../../../../../platform/testing';
 import { logger } from '../../../../../../src/host/logger';
-import { attachScreenApiHook, resetScreenApi } from '../../../../../../src/host/services/screen';
+import { attachScreenApiHook } from '../../../../../../src/host/services/screen';
 import { APP_USER_MODEL_ID } from '../../../../../../src/host/startup/hooks';
 import {
   ScreenChannels,
@@ -35,10 +35,6 @@ function twoDisplays(): void {
 beforeEach(() => {
   execFile.mockReset();
   attachScreenApiHook(APP_USER_MODEL_ID);
-});
-
-afterEach(() => {
-  resetScreenApi();
 });
 
 describe('display records', () => {
