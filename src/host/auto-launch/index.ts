@@ -19,7 +19,7 @@ export { HIDDEN_SWITCH, LOGIN_ITEM_NAME } from './login-item';
  * applies the configuration through it at ready and asks it whether this
  * start was made at login; the item itself is made at the first use.
  */
-export class StartAtLogin {
+export class AutoLaunch {
   private loginItem: LoginItem | undefined;
   private channelsAttached = false;
 

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from 'electron';
-import { StartAtLogin } from '../auto-launch';
+import { AutoLaunch } from '../auto-launch';
 import { handleCertificateError } from '../certificates';
 import { handleProtocolCall, windowReadyToHandlesProtocolCall } from '../protocol';
 import {
@@ -49,7 +49,7 @@ export interface StartupFeatures extends ShutdownSteps {
  * find it there once that hook has run, and do nothing before.
  */
 export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeatures {
-  const startAtLogin = new StartAtLogin();
+  const autoLaunch = new AutoLaunch();
   // The tray comes up at ready, not from a hook; the badge's hook finds it in `attached`.
   const tray = (attached.tray ??= new SystemTray());
   return {
@@ -60,8 +60,8 @@ export function builtInFeatures(attached: AttachedFeatures = {}): StartupFeature
     ensureRecordingIsStopped: async () => attached.localRecording?.ensureStopped(),
     releaseMacAudioDevice: async () => attached.macAudio?.release(),
     releasePulseAudioVirtualDevice: async () => attached.linuxAudio?.release(),
-    initAutoLaunch: () => startAtLogin.initAutoLaunch(),
-    wasOpenedAtLogin: () => startAtLogin.wasOpenedAtLogin(),
+    initAutoLaunch: () => autoLaunch.initAutoLaunch(),
+    wasOpenedAtLogin: () => autoLaunch.wasOpenedAtLogin(),
     initializeTray: (launch, quit) => tray.initializeTray(launch, quit),
     destroyTray: () => tray.destroyTray(),
     // A second start restarts the kiosk the hook made (or makes it, should the hook have failed).

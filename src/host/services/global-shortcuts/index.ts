@@ -17,7 +17,7 @@ interface Registration {
 type RegisterOutcome = { ok: true } | { ok: false; error: string };
 
 /** The shortcuts pages hold, by accelerator: made by the hook, one per start-up. */
-export class PageShortcuts {
+export class GlobalShortcuts {
   private readonly registrations = new Map<string, Registration>();
 
   /**
@@ -82,8 +82,8 @@ export class PageShortcuts {
 }
 
 /** Serves the shortcut channels over the pages' shortcuts, which it returns. */
-export function registerGlobalShortcutHook(): PageShortcuts {
-  const shortcuts = new PageShortcuts();
+export function registerGlobalShortcutHook(): GlobalShortcuts {
+  const shortcuts = new GlobalShortcuts();
   serve(GlobalShortcutContract, {
     registerShortcut: (event, registration): ShortcutRegisterResult => {
       const { shortcut, callbackChannel } = (registration ?? {}) as Record<string, unknown>;

@@ -7,7 +7,7 @@ import { controls, startApp, type SimulatedPage } from '../../../../../platform/
 import { setRegistryReader } from '../../../../../src/host/config/registry';
 import { logger } from '../../../../../src/host/logger';
 import { readSettings, saveSettings } from '../../../../../src/host/store';
-import { StartAtLogin } from '../../../../../src/host/auto-launch';
+import { AutoLaunch } from '../../../../../src/host/auto-launch';
 import { autostartFolder, loginCommand } from '../../../../../src/host/auto-launch/login-item';
 import { runStartup, resetStartup } from '../../../../../src/host/startup';
 import { setPlatform, testFeatures, useHostTestState } from '../../../helpers/startup';
@@ -20,9 +20,9 @@ vi.mock('../../../../../src/host/crash-reporting', async () =>
 useHostTestState();
 
 /** The login item as a start-up of this test would make it. */
-let login: StartAtLogin;
+let login: AutoLaunch;
 beforeEach(() => {
-  login = new StartAtLogin();
+  login = new AutoLaunch();
 });
 
 const autostartFile = (): string => path.join(autostartFolder(), 'Ostrel.Vorn.desktop');
