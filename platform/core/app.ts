@@ -71,9 +71,7 @@ class CommandLineImpl {
   toArgsWith(more: ReadonlyArray<readonly [string, string]>): string[] {
     const switches = new Map(this.switches);
     for (const [name, value] of more) switches.set(name, value);
-    const args = [...switches].map(([name, value]) =>
-      value === '' ? `--${name}` : `--${name}=${value}`,
-    );
+    const args = [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
     return [...args, ...this.extraArguments];
   }
   _reset(argv: readonly string[]): void {

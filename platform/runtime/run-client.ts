@@ -10,12 +10,7 @@ import { xdgDesktopOpener } from '../core/standins/desktop-opener';
 import { powerMonitor, shell } from '../core/standins/system';
 import { xIdleTimeSource } from '../core/standins/x-idle-time';
 import { markStartup } from './startup-marks';
-import {
-  hostSwitches,
-  readRememberedSwitches,
-  rememberSwitches,
-  type Switch,
-} from './remembered-switches';
+import { hostSwitches, readRememberedSwitches, rememberSwitches, type Switch } from './remembered-switches';
 
 export interface RunClientOptions {
   /**
@@ -82,6 +77,7 @@ export async function runClient(
   if (remembered) {
     startEarly(backend, given ? path.resolve(process.cwd(), given) : defaultUserData, remembered);
   }
+  markStartup('host loading');
   await loadHost();
   markStartup('host ready');
   // The client's own start-up reads --user-data-path; the layer only stands in when it did not.
