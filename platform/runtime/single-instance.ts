@@ -184,6 +184,8 @@ export class CrossProcessLocks implements SingleInstanceProvider {
     }
     const held = this.held.get(folder);
     if (held) {
+      // Taken early: the app's request gets it, and hears the later starts that came meanwhile, as
+      // if they had come now (https://www.electronjs.org/docs/latest/api/app#event-second-instance).
       if (held.onSecond) return false;
       held.onSecond = onSecond;
       for (const { argv, cwd, data } of held.waiting.splice(0)) {
