@@ -3,7 +3,10 @@
  * with the bridge (window.vornElectronAPI there at the load event), beside a
  * bare Chromium started with the client's own Chromium flags (read from the
  * client's browser process) loading the same page. Runs alternate, each with
- * a fresh profile; a first pair warms the disk cache and is not counted.
+ * a fresh profile; a first pair warms the disk cache and is not counted. That
+ * first client run is also the one that leaves the switches its host appends
+ * for the next start (beside the host bundle), so the counted runs are second
+ * starts, with Chromium started before the host loads.
  *   BENCH_RUNS=n   counted runs of each (5 by default)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -90,8 +93,9 @@ const markRuns: Array<Map<string, number>> = [];
 /** The marks in the order of start-up; "page loaded" is the host's view, "page reported" the page's. */
 const MARKS = [
   'process started',
-  'host ready',
   'chromium spawned',
+  'host loading',
+  'host ready',
   'chromium answered',
   'root page ready',
   'window asked',
@@ -178,6 +182,9 @@ async function main(): Promise<void> {
   markRuns.shift();
   const flags = clientFlags!.filter((arg) => !/^--(user-data-dir|user-data-path|app)=/.test(arg));
   console.log(`start-up to the main window's page loaded, median of ${RUNS}`);
+  console.log(
+    'counted runs are second starts: the uncounted first run (cold) left the switches its host appends',
+  );
   console.log(`Chromium flags of both: ${flags.join(' ')}`);
   const row = (label: string, values: number[]): string =>
     `${label.padEnd(16)}${`${median(values).toFixed(0)} ms`.padStart(9)}   runs: ${values

@@ -41,6 +41,12 @@ export interface ChromiumBackendOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** What a launch ahead of the host's set-up takes for the app's command line and user-data folder. */
+export interface EarlyLaunch {
+  switches: readonly string[];
+  userData: string;
+}
+
 /** A spawned Chromium: its command line, and its set-up until the root window is in. */
 interface ChromiumLaunch {
   args: string[];
@@ -149,11 +155,13 @@ export class ChromiumBackend implements PageBackend {
   /**
    * Starts Chromium now, ahead of ready, when the display's answer is known:
    * the browser then starts up while the host sets itself up. A failure waits
-   * for start(), which reports it.
+   * for start(), which reports it. `ahead` stands in for the app's command
+   * line and user-data folder when they are not yet set (a start ahead of the
+   * host's set-up); start() starts Chromium again when they turn out otherwise.
    */
-  prepare(): void {
+  prepare(ahead?: EarlyLaunch): void {
     if (this.launch || this.displayAnswer === undefined) return;
-    this.launch = this.spawnChromium(!this.displayAnswer);
+    this.launch = this.spawnChromium(!this.displayAnswer, ahead);
     // The displays are read while Chromium starts up, not after it.
     if (!this.launch.headless) this.desktopStart = this.startDesktop();
   }
@@ -228,14 +236,16 @@ export class ChromiumBackend implements PageBackend {
   }
 
   /** Chromium's command line for the switches and the user-data folder as they are now. */
-  private chromiumArgsNow(headless: boolean): string[] {
-    const profileDir = this.options.profileDir ?? path.join(app.getPath('userData'), 'Chromium');
+  private chromiumArgsNow(headless: boolean, ahead?: EarlyLaunch): string[] {
+    const userData = ahead?.userData ?? app.getPath('userData');
+    const profileDir = this.options.profileDir ?? path.join(userData, 'Chromium');
+    const switches = ahead ? [...ahead.switches] : app.commandLine.toArgs();
     this.targets.rootUrl = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${app.getName()}</title>`)}`;
     return chromiumArgs({
       profileDir,
       headless,
       asRoot: typeof process.getuid === 'function' && process.getuid() === 0,
-      switches: app.commandLine.toArgs(),
+      switches,
       rootUrl: this.targets.rootUrl,
     });
   }
@@ -257,13 +267,13 @@ export class ChromiumBackend implements PageBackend {
    * waiting between the commands (Chromium answers them in order). Settles
    * when the hidden root window is set up.
    */
-  private spawnChromium(headless: boolean): ChromiumLaunch {
+  private spawnChromium(headless: boolean, ahead?: EarlyLaunch): ChromiumLaunch {
     let args: string[] = [];
     try {
       const env = this.options.env ?? process.env;
       this.executable = findChromium(env);
       this.headless = headless;
-      args = this.chromiumArgsNow(headless);
+      args = this.chromiumArgsNow(headless, ahead);
       const profileDir = args
         .find((arg) => arg.startsWith('--user-data-dir='))!
         .slice('--user-data-dir='.length);

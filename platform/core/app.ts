@@ -65,9 +65,13 @@ class CommandLineImpl {
   }
   /** Chromium's command line: the client's switches first, the appended ones after. */
   toArgs(): string[] {
-    const args = [...this.switches].map(([name, value]) =>
-      value === '' ? `--${name}` : `--${name}=${value}`,
-    );
+    return this.toArgsWith([]);
+  }
+  /** The command line as it would be with the switches set as well (for a start ahead of the host's). */
+  toArgsWith(more: ReadonlyArray<readonly [string, string]>): string[] {
+    const switches = new Map(this.switches);
+    for (const [name, value] of more) switches.set(name, value);
+    const args = [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
     return [...args, ...this.extraArguments];
   }
   _reset(argv: readonly string[]): void {
@@ -87,6 +91,10 @@ export interface SingleInstanceProvider {
     onSecond: (argv: string[], cwd: string, data: unknown) => void,
   ): boolean;
   release(userData: string): void;
+  /** Takes the lock ahead of the app's request when no live process holds it (never hands over). */
+  acquireIfFree?(userData: string): boolean;
+  /** Gives up the locks taken ahead that the app did not ask for. */
+  releaseUnclaimed?(): void;
 }
 
 class InProcessLocks implements SingleInstanceProvider {

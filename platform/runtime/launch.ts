@@ -11,4 +11,7 @@ import { markProcessStart } from './startup-marks';
 markProcessStart();
 provideElectronModule(electron);
 installRealSingleInstance();
-void runClient(() => import('../../src/host/main'));
+// Beside the host bundle, as its code cache is (the built client runs from dist/).
+void runClient(() => import('../../src/host/main'), {
+  rememberedSwitchesFile: __filename.endsWith('.js') ? `${__filename}.switches.json` : undefined,
+});

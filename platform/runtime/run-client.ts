@@ -10,6 +10,16 @@ import { xdgDesktopOpener } from '../core/standins/desktop-opener';
 import { powerMonitor, shell } from '../core/standins/system';
 import { xIdleTimeSource } from '../core/standins/x-idle-time';
 import { markStartup } from './startup-marks';
+import { hostSwitches, readRememberedSwitches, rememberSwitches, type Switch } from './remembered-switches';
+
+export interface RunClientOptions {
+  /**
+   * Where the switches the host appends are kept for the next start, so that
+   * Chromium can start before the host has loaded; without it Chromium starts
+   * once the host holds the single-instance lock.
+   */
+  rememberedSwitchesFile?: string;
+}
 
 /** How long a quit asked for by a signal may take before the process ends anyway. */
 const SIGNAL_GRACE_MS = 8000;
@@ -19,7 +29,10 @@ const SIGNAL_GRACE_MS = 8000;
  * backend, with app.exit and the last quit ending the process, and with
  * SIGINT/SIGTERM asking the app to quit as they do in Electron.
  */
-export async function runClient(loadHost: () => Promise<unknown> | unknown): Promise<void> {
+export async function runClient(
+  loadHost: () => Promise<unknown> | unknown,
+  options: RunClientOptions = {},
+): Promise<void> {
   const backend = new ChromiumBackend();
   setBackend(backend);
   runtime.exitProcess = true;
@@ -54,12 +67,20 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
   }
 
   const defaultUserData = app.getPath('userData');
+  const argvSwitches = parseSwitches(process.argv.slice(2));
+  const given = argvSwitches.get('user-data-path');
+  const remembered = options.rememberedSwitchesFile
+    ? readRememberedSwitches(options.rememberedSwitchesFile)
+    : undefined;
   // Known before the host runs, so that Chromium can start as soon as start-up holds the lock.
   await backend.probeDisplay();
+  if (remembered) {
+    startEarly(backend, given ? path.resolve(process.cwd(), given) : defaultUserData, remembered);
+  }
+  markStartup('host loading');
   await loadHost();
   markStartup('host ready');
   // The client's own start-up reads --user-data-path; the layer only stands in when it did not.
-  const given = parseSwitches(process.argv.slice(2)).get('user-data-path');
   if (given && app.getPath('userData') === defaultUserData) {
     app.setPath('userData', path.resolve(process.cwd(), given));
   }
@@ -70,6 +91,15 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
       await safeStorage._select(passwordStore, app.getName(), libsecretStore);
     }
     await app._start();
+    // A lock taken ahead that the host did not ask for by ready is not kept: a later request takes it anew.
+    app.singleInstance.releaseUnclaimed?.();
+    if (options.rememberedSwitchesFile) {
+      rememberSwitches(
+        options.rememberedSwitchesFile,
+        remembered,
+        hostSwitches(argvSwitches, app.commandLine.switches),
+      );
+    }
     // Chromium's start-up goes on behind the ready event; a Chromium that does not start ends the client as before.
     await backend.launched;
   } catch (error) {
@@ -81,4 +111,17 @@ export async function runClient(loadHost: () => Promise<unknown> | unknown): Pro
     await backend.shutdown().catch(() => {});
     process.exit(1);
   }
+}
+
+/**
+ * Starts Chromium before the host has loaded, as Electron's browser is up
+ * before the main script runs: only when the single-instance lock of the
+ * folder the client will use is free (taken then, and given to the host's
+ * requestSingleInstanceLock), with the switches the host appended last time.
+ * When another process holds the lock nothing starts here, and the host's own
+ * request goes the usual way.
+ */
+function startEarly(backend: ChromiumBackend, userData: string, remembered: readonly Switch[]): void {
+  if (!app.singleInstance.acquireIfFree?.(userData)) return;
+  backend.prepare({ switches: app.commandLine.toArgsWith(remembered), userData });
 }

@@ -37,6 +37,10 @@ interface Held {
   lockPath: string;
   socketPath: string;
   server: net.Server;
+  /** Who hears later starts; undefined while the lock is held early and nobody asked for it yet. */
+  onSecond: OnSecond | undefined;
+  /** Later starts handed over before anybody asked for the lock: heard once somebody does. */
+  waiting: HandoverMessage[];
 }
 
 /** Where the holder of a user-data folder listens. */
@@ -128,7 +132,7 @@ export function handOver(socketPath: string, message: HandoverMessage): Handover
   return result.status === 2 ? 'unreachable' : 'failed';
 }
 
-function listen(socketPath: string, onSecond: OnSecond): net.Server {
+function listen(socketPath: string, onSecond: (message: HandoverMessage) => void): net.Server {
   if (process.platform !== 'win32') {
     removeQuietly(socketPath);
   }
@@ -156,8 +160,8 @@ function listen(socketPath: string, onSecond: OnSecond): net.Server {
       }
       connection.end(message ? 'ok\n' : 'refused\n');
       if (message) {
-        const { argv, cwd, data } = message;
-        setImmediate(() => onSecond(argv, cwd, data));
+        const handed = message;
+        setImmediate(() => onSecond(handed));
       }
     });
     connection.on('error', () => connection.destroy());
@@ -174,9 +178,53 @@ export class CrossProcessLocks implements SingleInstanceProvider {
 
   acquire(userData: string, additionalData: unknown, onSecond: OnSecond): boolean {
     const folder = path.resolve(userData);
-    if (this.held.has(folder)) {
-      return false;
+    // A lock taken early for another folder is nobody's once the app asks for this one.
+    for (const [other, held] of this.held) {
+      if (other !== folder && !held.onSecond) this.release(other);
     }
+    const held = this.held.get(folder);
+    if (held) {
+      // Taken early: the app's request gets it, and hears the later starts that came meanwhile, as
+      // if they had come now (https://www.electronjs.org/docs/latest/api/app#event-second-instance).
+      if (held.onSecond) return false;
+      held.onSecond = onSecond;
+      for (const { argv, cwd, data } of held.waiting.splice(0)) {
+        setImmediate(() => onSecond(argv, cwd, data));
+      }
+      return true;
+    }
+    return this.take(folder, additionalData, onSecond);
+  }
+
+  /**
+   * Takes the lock for the folder ahead of the app's own request, only when
+   * no live process holds it: nothing is handed over from here, and a later
+   * start that hands over meanwhile is heard once the app asks for the lock.
+   */
+  acquireIfFree(userData: string): boolean {
+    const folder = path.resolve(userData);
+    if (this.held.has(folder)) return false;
+    const record = readLock(path.join(folder, LOCK_FILE_NAME));
+    if (record && record.pid !== process.pid && isProcessAlive(record.pid)) return false;
+    return this.take(folder, undefined, undefined);
+  }
+
+  /** Whether the folder's lock is held early and nobody has asked for it. */
+  heldEarly(userData: string): boolean {
+    const held = this.held.get(path.resolve(userData));
+    return !!held && !held.onSecond;
+  }
+
+  /** Gives up every lock taken early that nobody asked for. */
+  releaseUnclaimed(): void {
+    for (const [folder, held] of this.held) {
+      if (!held.onSecond) this.release(folder);
+    }
+  }
+
+  /** Takes the lock, handing over to a live holder (refused then) unless onSecond is undefined. */
+  private take(folder: string, additionalData: unknown, onSecond: OnSecond | undefined): boolean {
+    const handsOver = onSecond !== undefined;
     mkdirSync(folder, { recursive: true });
     const lockPath = path.join(folder, LOCK_FILE_NAME);
     const socketPath = socketPathFor(folder);
@@ -196,6 +244,7 @@ export class CrossProcessLocks implements SingleInstanceProvider {
         }
         const record = readLock(lockPath);
         if (record && record.pid !== process.pid && isProcessAlive(record.pid)) {
+          if (!handsOver) return false;
           const outcome = handOver(record.socket, message);
           if (outcome === 'delivered') {
             return false;
@@ -213,6 +262,7 @@ export class CrossProcessLocks implements SingleInstanceProvider {
           sleepSync(50);
           const again = readLock(lockPath);
           if (again && isProcessAlive(again.pid) && again.pid !== process.pid) {
+            if (!handsOver) return false;
             continue;
           }
         }
@@ -224,13 +274,20 @@ export class CrossProcessLocks implements SingleInstanceProvider {
       } finally {
         closeSync(fd);
       }
-      const server = listen(socketPath, onSecond);
-      this.held.set(folder, { lockPath, socketPath, server });
+      const server = listen(socketPath, (second) => this.heard(folder, second));
+      this.held.set(folder, { lockPath, socketPath, server, onSecond, waiting: [] });
       this.installExitHook();
       return true;
     }
     // Another live instance holds the lock but could not be reached: this start still quits.
     return false;
+  }
+
+  private heard(folder: string, second: HandoverMessage): void {
+    const held = this.held.get(folder);
+    if (!held) return;
+    if (held.onSecond) held.onSecond(second.argv, second.cwd, second.data);
+    else held.waiting.push(second);
   }
 
   release(userData: string): void {

@@ -9,6 +9,7 @@ import { appendFileSync } from 'node:fs';
 
 export type StartupMark =
   | 'process started'
+  | 'host loading'
   | 'host ready'
   | 'chromium spawned'
   | 'chromium answered'

@@ -11,8 +11,9 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chromiumCommandLine,
   delay,
   fakePage,
   launchClient,
@@ -247,6 +248,58 @@ describe('start-up in real Chromium', () => {
     );
     expect(first.running).toBe(true);
   });
+});
+
+describe('Chromium started before the host', () => {
+  const switchesFile = path.join(projectRoot, 'dist', 'launch-host.js.switches.json');
+  let kept: string | undefined;
+  beforeAll(() => {
+    kept = existsSync(switchesFile) ? readFileSync(switchesFile, 'utf8') : undefined;
+  });
+  afterAll(() => {
+    if (kept !== undefined) writeFileSync(switchesFile, kept);
+    else rmSync(switchesFile, { force: true });
+  });
+
+  // In order: the second start finds the switches the first one's host appended.
+  it.each([
+    {
+      remembered: [
+        ['enable-features', 'StaleFeature'],
+        ['remembered-only', '1'],
+      ],
+      restarts: true,
+    },
+    { remembered: undefined, restarts: false },
+  ])(
+    'runs with the switches the host appends (remembered: $remembered)',
+    async ({ remembered, restarts }) => {
+      if (remembered) writeFileSync(switchesFile, JSON.stringify({ switches: remembered }));
+      service = await startFakeService({ pages: servicePages({ open: true, hide: false }) });
+      const chosen = profile();
+      const marks = path.join(chosen.configHome, 'marks.tsv');
+      const client = await startClient(service.url('/'), chosen, { env: { VORN_STARTUP_MARKS: marks } });
+      await service.waitForReport('launched', 60_000);
+
+      const at = new Map(
+        readFileSync(marks, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => line.split('\t') as [string, string]),
+      );
+      expect(Number(at.get('chromium spawned'))).toBeLessThan(Number(at.get('host loading')));
+      expect(client.output().includes('starting it again')).toBe(restarts);
+      const written = (JSON.parse(readFileSync(switchesFile, 'utf8')) as { switches: string[][] }).switches;
+      expect(written.map(([name]) => name)).toEqual(
+        expect.arrayContaining(['force-fieldtrials', 'enable-features']),
+      );
+      const commandLine = chromiumCommandLine(chosen.userDataDir) ?? [];
+      for (const [name, value] of written) {
+        expect(commandLine).toContain(value === '' ? `--${name}` : `--${name}=${value}`);
+      }
+      expect(commandLine.filter((arg) => /remembered-only|StaleFeature/.test(arg))).toEqual([]);
+    },
+  );
 });
 
 describe('start-up in real Chromium, as a user meets it', () => {

@@ -97,6 +97,8 @@ function holdingChild(folder: string): Promise<{ child: ChildProcess; lines: unk
   });
 }
 
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
   return new Promise((resolve, reject) => {
@@ -155,6 +157,58 @@ describe('single-instance lock across processes', () => {
     expect(locks.acquire(folder, {}, () => {})).toBe(true);
     expect(JSON.parse(readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8')).pid).toBe(process.pid);
     locks.release(folder);
+  });
+
+  it('gives a lock taken early to the first request, which hears the starts handed over before and after it', async () => {
+    const folder = path.join(workDir, 'profile-early');
+    const locks = new CrossProcessLocks();
+    expect(locks.acquireIfFree(folder)).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8')).pid).toBe(process.pid);
+
+    expect(await runChild(folder, 'zelvo://join/before')).toEqual({ got: false });
+    const seconds: string[][] = [];
+    expect(locks.acquire(folder, {}, (argv) => seconds.push(argv))).toBe(true);
+    await waitFor(() => seconds.length === 1);
+    expect(seconds[0].at(-1)).toBe('zelvo://join/before');
+
+    expect(await runChild(folder, 'zelvo://join/after')).toEqual({ got: false });
+    await waitFor(() => seconds.length === 2);
+    expect(seconds[1].at(-1)).toBe('zelvo://join/after');
+    // Asked again in the same process, as before: refused.
+    expect(locks.acquire(folder, {}, () => {})).toBe(false);
+    locks.release(folder);
+    expect(existsSync(path.join(folder, LOCK_FILE_NAME))).toBe(false);
+  });
+
+  it('takes nothing early from a live holder and hands it nothing', async () => {
+    const folder = path.join(workDir, 'profile-held');
+    const { lines } = await holdingChild(folder);
+    const locks = new CrossProcessLocks();
+    expect(locks.acquireIfFree(folder)).toBe(false);
+    await delay(300);
+    expect(lines).toEqual([{ got: true }]);
+    // The app's own request then goes the usual way: handed over, refused.
+    expect(locks.acquire(folder, { mine: 2 }, () => {})).toBe(false);
+    await waitFor(() => lines.length === 2);
+    expect(lines[1]).toMatchObject({ second: { data: { mine: 2 } } });
+  });
+
+  it('gives up the early lock when the app asks for another folder, and when nobody asks', async () => {
+    const early = path.join(workDir, 'profile-default');
+    const moved = path.join(workDir, 'profile-moved');
+    const locks = new CrossProcessLocks();
+    expect(locks.acquireIfFree(early)).toBe(true);
+    expect(locks.acquire(moved, {}, () => {})).toBe(true);
+    expect(existsSync(path.join(early, LOCK_FILE_NAME))).toBe(false);
+    expect(existsSync(path.join(moved, LOCK_FILE_NAME))).toBe(true);
+    expect(await runChild(early)).toEqual({ got: true });
+    expect(await runChild(moved)).toEqual({ got: false });
+    locks.release(moved);
+
+    expect(locks.acquireIfFree(early)).toBe(true);
+    locks.releaseUnclaimed();
+    expect(existsSync(path.join(early, LOCK_FILE_NAME))).toBe(false);
+    expect(await runChild(early)).toEqual({ got: true });
   });
 
   it('puts the socket outside a folder whose path is too long for one', () => {
