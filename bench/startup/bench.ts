@@ -10,7 +10,7 @@
  *   BENCH_RUNS=n   counted runs of each (5 by default)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -94,6 +94,7 @@ const markRuns: Array<Map<string, number>> = [];
 const MARKS = [
   'process started',
   'chromium spawned',
+  'host compiled',
   'host loading',
   'host ready',
   'chromium answered',
@@ -105,8 +106,17 @@ const MARKS = [
   'page reported',
 ];
 
+/**
+ * Every client run starts the same way, as a user's next start does (same
+ * arguments, same folder), with the folder emptied before each run, so that
+ * its profile is as cold as the bare Chromium's.
+ */
+const clientFolder = path.join(os.tmpdir(), `vorn-bench-startup-${process.pid}`);
+
 async function runClient(url: string): Promise<number> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-startup-'));
+  const folder = clientFolder;
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
   const marksFile = path.join(folder, 'startup-marks.tsv');
   const page = loaded(true);
   const start = performance.now();
@@ -183,7 +193,7 @@ async function main(): Promise<void> {
   const flags = clientFlags!.filter((arg) => !/^--(user-data-dir|user-data-path|app)=/.test(arg));
   console.log(`start-up to the main window's page loaded, median of ${RUNS}`);
   console.log(
-    'counted runs are second starts: the uncounted first run (cold) left the switches its host appends',
+    'counted runs are second starts of the same command line: the uncounted first run (cold) left the switches its host appends and its launch of Chromium',
   );
   console.log(`Chromium flags of both: ${flags.join(' ')}`);
   const row = (label: string, values: number[]): string =>

@@ -204,6 +204,14 @@ export class ChromiumBackend implements PageBackend {
     }
   }
 
+  /** How Chromium was launched: its program, arguments and profile; undefined before a launch. */
+  get launchedWith(): { executable: string; args: readonly string[]; profileDir: string } | undefined {
+    const args = this.launch?.args;
+    const profile = args?.find((arg) => arg.startsWith('--user-data-dir='));
+    if (!this.executable || !args || !profile) return undefined;
+    return { executable: this.executable, args, profileDir: profile.slice('--user-data-dir='.length) };
+  }
+
   /**
    * Settles when Chromium's start-up is through (the browser session set up, its first window
    * in use); rejects when Chromium did not start. start() returns before that.

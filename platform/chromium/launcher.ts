@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
-import { markStartup } from '../runtime/startup-marks';
+import { adoptEarlyChromium, CHROMIUM_STDIO } from '../runtime/early-chromium';
+import { markStartup, markStartupAt } from '../runtime/startup-marks';
 
 export const INSTALL_HINT =
   'Chromium was not found: install it with `sudo apt-get install chromium` or set CHROMIUM_PATH to its executable.';
@@ -164,13 +165,18 @@ export interface LaunchedChromium {
 }
 
 export function launchChromium(executable: string, args: string[], profileDir: string): LaunchedChromium {
-  mkdirSync(profileDir, { recursive: true });
-  const child = spawn(executable, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  // The built client's loader may have started it already, with these very arguments.
+  const early = adoptEarlyChromium(executable, args);
+  let child: ChildProcess;
+  if (early) {
+    child = early.child;
+    markStartupAt('chromium spawned', early.spawnedAt);
+  } else {
+    mkdirSync(profileDir, { recursive: true });
     // Its own process group, so that every helper process ends with it.
-    detached: true,
-  });
-  markStartup('chromium spawned');
+    child = spawn(executable, args, { stdio: [...CHROMIUM_STDIO], detached: true });
+    markStartup('chromium spawned');
+  }
   const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
   let output = '';
   stdio[2].on('data', (chunk: Buffer) => {
@@ -178,6 +184,7 @@ export function launchChromium(executable: string, args: string[], profileDir: s
   });
   const connection = new CdpConnection(stdio[3], stdio[4]);
   const spawned = new Promise<void>((resolve, reject) => {
+    if (early) resolve();
     child.once('spawn', () => resolve());
     child.once('error', reject);
   });

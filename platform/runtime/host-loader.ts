@@ -9,6 +9,8 @@ import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import { startChromiumEarly } from './early-chromium';
+import { markStartup } from './startup-marks';
 
 /** What Node gives a module's code, beside `exports`, `require` and `module`. */
 interface NodeModule {
@@ -64,6 +66,7 @@ function runWithCodeCache(): void {
     // import() in the bundle resolves as in any module of the main context.
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
+  markStartup('host compiled');
   const host = new Modules(file, module);
   host.filename = file;
   host.paths = Modules._nodeModulePaths(folder);
@@ -80,8 +83,13 @@ function runWithCodeCache(): void {
   process.once('exit', refresh);
 }
 
+// Chromium boots while the bundle is compiled, when this start is like the last one.
+startChromiumEarly(`${file}.chromium.json`);
+
 if ((process as { sourceMapsEnabled?: boolean }).sourceMapsEnabled) {
   Module.createRequire(__filename)(file);
+  // Compiled and its first, synchronous part run.
+  markStartup('host compiled');
 } else {
   runWithCodeCache();
 }

@@ -12,6 +12,8 @@ markProcessStart();
 provideElectronModule(electron);
 installRealSingleInstance();
 // Beside the host bundle, as its code cache is (the built client runs from dist/).
+const built = __filename.endsWith('.js');
 void runClient(() => import('../../src/host/main'), {
-  rememberedSwitchesFile: __filename.endsWith('.js') ? `${__filename}.switches.json` : undefined,
+  rememberedSwitchesFile: built ? `${__filename}.switches.json` : undefined,
+  earlyLaunchFile: built ? `${__filename}.chromium.json` : undefined,
 });

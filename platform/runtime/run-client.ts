@@ -9,6 +9,7 @@ import { libsecretStore } from '../core/standins/secret-service';
 import { xdgDesktopOpener } from '../core/standins/desktop-opener';
 import { powerMonitor, shell } from '../core/standins/system';
 import { xIdleTimeSource } from '../core/standins/x-idle-time';
+import { endUnadoptedChromium, rememberEarlyLaunch } from './early-chromium';
 import { markStartup } from './startup-marks';
 import { hostSwitches, readRememberedSwitches, rememberSwitches, type Switch } from './remembered-switches';
 
@@ -19,6 +20,12 @@ export interface RunClientOptions {
    * once the host holds the single-instance lock.
    */
   rememberedSwitchesFile?: string;
+  /**
+   * Where the launch of Chromium is kept for the next start, so that the
+   * built client's loader can start Chromium before the bundle is compiled
+   * (platform/runtime/early-chromium.ts).
+   */
+  earlyLaunchFile?: string;
 }
 
 /** How long a quit asked for by a signal may take before the process ends anyway. */
@@ -100,8 +107,20 @@ export async function runClient(
         hostSwitches(argvSwitches, app.commandLine.switches),
       );
     }
+    // A Chromium the loader started and the launch did not take is not kept either.
+    endUnadoptedChromium();
     // Chromium's start-up goes on behind the ready event; a Chromium that does not start ends the client as before.
     await backend.launched;
+    const launch = backend.launchedWith;
+    if (options.earlyLaunchFile && launch && app.hasSingleInstanceLock()) {
+      rememberEarlyLaunch(options.earlyLaunchFile, {
+        ...launch,
+        args: [...launch.args],
+        userData: path.resolve(app.getPath('userData')),
+        argv: process.argv.slice(2),
+        display: process.env.DISPLAY,
+      });
+    }
   } catch (error) {
     if (error instanceof ChromiumMissingError) {
       console.error(error.message);

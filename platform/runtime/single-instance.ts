@@ -6,26 +6,18 @@
  * 'second-instance'; the later start's requestSingleInstanceLock gives false.
  */
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { app, type SingleInstanceProvider } from '../core/app';
+import { isProcessAlive, LOCK_FILE_NAME, readLock, socketPathFor, type LockRecord } from './lock-file';
 
-export const LOCK_FILE_NAME = 'SingletonLock';
-export const SOCKET_FILE_NAME = 'SingletonSocket';
-/** Longest unix socket path that every system accepts. */
-const MAX_SOCKET_PATH = 100;
+export { LOCK_FILE_NAME, SOCKET_FILE_NAME, socketPathFor } from './lock-file';
+
 const HANDOVER_TIMEOUT_MS = 3_000;
 const HANDOVER_ATTEMPTS = 5;
 
 type OnSecond = (argv: string[], cwd: string, data: unknown) => void;
-
-interface LockRecord {
-  pid: number;
-  socket: string;
-}
 
 export interface HandoverMessage {
   argv: string[];
@@ -41,42 +33,6 @@ interface Held {
   onSecond: OnSecond | undefined;
   /** Later starts handed over before anybody asked for the lock: heard once somebody does. */
   waiting: HandoverMessage[];
-}
-
-/** Where the holder of a user-data folder listens. */
-export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
-  if (platform === 'win32') {
-    return `\\\\.\\pipe\\vorn-singleton-${digest}`;
-  }
-  const inFolder = path.join(userData, SOCKET_FILE_NAME);
-  return inFolder.length <= MAX_SOCKET_PATH
-    ? inFolder
-    : path.join(os.tmpdir(), `vorn-singleton-${digest}.sock`);
-}
-
-function isProcessAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) {
-    return false;
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function readLock(lockPath: string): LockRecord | undefined {
-  try {
-    const record = JSON.parse(readFileSync(lockPath, 'utf8')) as Partial<LockRecord>;
-    if (typeof record.pid === 'number' && typeof record.socket === 'string') {
-      return { pid: record.pid, socket: record.socket };
-    }
-  } catch {
-    // Unreadable or half written: treated as no record.
-  }
-  return undefined;
 }
 
 function removeQuietly(file: string): void {

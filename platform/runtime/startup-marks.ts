@@ -9,6 +9,7 @@ import { appendFileSync } from 'node:fs';
 
 export type StartupMark =
   | 'process started'
+  | 'host compiled'
   | 'host loading'
   | 'host ready'
   | 'chromium spawned'
@@ -40,6 +41,11 @@ function write(name: StartupMark, at: number): void {
 /** Notes the first time the moment comes. */
 export function markStartup(name: StartupMark): void {
   if (file) write(name, now());
+}
+
+/** Notes a moment that came earlier, at its own time (milliseconds since the epoch). */
+export function markStartupAt(name: StartupMark, at: number): void {
+  if (file) write(name, at);
 }
 
 /** Notes when this process started (Node's own time origin). */

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumCommandLine,
+  processesUsing,
   delay,
   fakePage,
   launchClient,
@@ -300,6 +301,71 @@ describe('Chromium started before the host', () => {
       expect(commandLine.filter((arg) => /remembered-only|StaleFeature/.test(arg))).toEqual([]);
     },
   );
+});
+
+describe('Chromium started by the loader, before the host bundle is compiled', () => {
+  const launchFile = path.join(projectRoot, 'dist', 'launch-host.js.chromium.json');
+  let kept: string | undefined;
+  beforeAll(() => {
+    kept = existsSync(launchFile) ? readFileSync(launchFile, 'utf8') : undefined;
+  });
+  afterAll(() => {
+    if (kept !== undefined) writeFileSync(launchFile, kept);
+    else rmSync(launchFile, { force: true });
+  });
+
+  const marksOf = (file: string): Map<string, number> =>
+    new Map(
+      readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t'))
+        .reverse()
+        .map(([name, at]) => [name, Number(at)] as [string, number]),
+    );
+
+  /** Starts the client on the profile with a marks file of its own, until its page has launched. */
+  async function startMarked(chosen: { userDataDir: string; configHome: string }, name: string) {
+    service ??= await startFakeService({ pages: servicePages({ open: true, hide: false }) });
+    const launches = service.find('launched').length;
+    const marks = path.join(chosen.configHome, `${name}.tsv`);
+    const client = await startClient(service.url('/'), chosen, { env: { VORN_STARTUP_MARKS: marks } });
+    // This start's launch: the profile keeps the service it was started on.
+    await waitFor(() => service!.find('launched').length > launches, {
+      timeoutMs: 60_000,
+      what: `the ${name} start's page to launch`,
+    });
+    return { client, marks: marksOf(marks) };
+  }
+
+  it("starts Chromium before the bundle is compiled when the command line is the last start's, and is adopted", async () => {
+    service = await startFakeService({ pages: servicePages({ open: true, hide: false }) });
+    const chosen = profile();
+    const first = await startMarked(chosen, 'first');
+    expect(first.marks.get('chromium spawned')).toBeGreaterThan(first.marks.get('host compiled')!);
+    const launched = chromiumCommandLine(chosen.userDataDir);
+    await first.client.stop();
+
+    const second = await startMarked(chosen, 'second');
+    expect(second.marks.get('chromium spawned')).toBeLessThan(second.marks.get('host compiled')!);
+    // The one Chromium of the profile is the loader's, started as the last start started it.
+    expect(chromiumCommandLine(chosen.userDataDir)).toEqual(launched);
+    expect(second.client.output()).not.toContain('starting it again');
+  });
+
+  it('ends a Chromium it started with arguments the launch no longer gives, and runs the right one', async () => {
+    const chosen = profile();
+    const first = await startMarked(chosen, 'first');
+    await first.client.stop();
+    const record = JSON.parse(readFileSync(launchFile, 'utf8')) as { args: string[] };
+    writeFileSync(launchFile, JSON.stringify({ ...record, args: [...record.args, '--stale-early-launch'] }));
+
+    const second = await startMarked(chosen, 'second');
+    expect(second.marks.get('chromium spawned')).toBeLessThan(second.marks.get('host compiled')!);
+    expect(processesUsing('--stale-early-launch')).toEqual([]);
+    expect(chromiumCommandLine(chosen.userDataDir)).not.toContain('--stale-early-launch');
+    expect(readFileSync(launchFile, 'utf8')).not.toContain('--stale-early-launch');
+  });
 });
 
 describe('start-up in real Chromium, as a user meets it', () => {
