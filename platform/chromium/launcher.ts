@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
-import { adoptEarlyChromium, CHROMIUM_STDIO } from '../runtime/early-chromium';
+import { adoptEarlyChromium, CHROMIUM_STDIO, killGroup } from '../runtime/early-chromium';
 import { markStartup, markStartupAt } from '../runtime/startup-marks';
 
 export const INSTALL_HINT =
@@ -196,15 +196,8 @@ export function launchChromium(executable: string, args: string[], profileDir: s
       resolve({ code: -1, signal: null });
     });
   });
-  const kill = (): void => {
-    if (!child.pid) return;
-    try {
-      // The whole group: helper processes that outlive the browser process go too.
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }
-  };
+  // The whole group: helper processes that outlive the browser process go too.
+  const kill = (): void => killGroup(child);
   // No Chromium outlives this process, however it ends.
   process.once('exit', kill);
   void exited.then(() => process.removeListener('exit', kill));

@@ -134,7 +134,8 @@ function takeLockFile(userData: string): boolean {
   return false;
 }
 
-function killGroup(child: ChildProcess): void {
+/** Ends Chromium's process group (it starts in a group of its own), or the process alone when that fails. */
+export function killGroup(child: ChildProcess): void {
   if (!child.pid) return;
   try {
     process.kill(-child.pid, 'SIGKILL');

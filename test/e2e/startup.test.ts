@@ -251,16 +251,21 @@ describe('start-up in real Chromium', () => {
   });
 });
 
-describe('Chromium started before the host', () => {
-  const switchesFile = path.join(projectRoot, 'dist', 'launch-host.js.switches.json');
+/** A file of the build that the tests of a block change: put back as it was after the block. */
+function keptAsItWas(file: string): string {
   let kept: string | undefined;
   beforeAll(() => {
-    kept = existsSync(switchesFile) ? readFileSync(switchesFile, 'utf8') : undefined;
+    kept = existsSync(file) ? readFileSync(file, 'utf8') : undefined;
   });
   afterAll(() => {
-    if (kept !== undefined) writeFileSync(switchesFile, kept);
-    else rmSync(switchesFile, { force: true });
+    if (kept !== undefined) writeFileSync(file, kept);
+    else rmSync(file, { force: true });
   });
+  return file;
+}
+
+describe('Chromium started before the host', () => {
+  const switchesFile = keptAsItWas(path.join(projectRoot, 'dist', 'launch-host.js.switches.json'));
 
   // In order: the second start finds the switches the first one's host appended.
   it.each([
@@ -304,15 +309,7 @@ describe('Chromium started before the host', () => {
 });
 
 describe('Chromium started by the loader, before the host bundle is compiled', () => {
-  const launchFile = path.join(projectRoot, 'dist', 'launch-host.js.chromium.json');
-  let kept: string | undefined;
-  beforeAll(() => {
-    kept = existsSync(launchFile) ? readFileSync(launchFile, 'utf8') : undefined;
-  });
-  afterAll(() => {
-    if (kept !== undefined) writeFileSync(launchFile, kept);
-    else rmSync(launchFile, { force: true });
-  });
+  const launchFile = keptAsItWas(path.join(projectRoot, 'dist', 'launch-host.js.chromium.json'));
 
   const marksOf = (file: string): Map<string, number> =>
     new Map(
