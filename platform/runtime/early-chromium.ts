@@ -9,18 +9,10 @@
  * it before anything else.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { isProcessAlive, LOCK_FILE_NAME, readLock, socketPathFor } from './lock-file';
+import { isProcessAlive, LOCK_FILE_NAME, lockRecordOf, readLock } from './lock-file';
+import { replaceFileQuietly } from './quiet-file';
 import { markStartup } from './startup-marks';
 
 /** How the last start launched Chromium, and what it was started with. */
@@ -78,17 +70,7 @@ export function readEarlyLaunch(file: string): EarlyLaunchRecord | undefined {
 /** Keeps the launch for the next start when it differs from the one kept; a folder that refuses it is left. */
 export function rememberEarlyLaunch(file: string, record: EarlyLaunchRecord): void {
   if (JSON.stringify(readEarlyLaunch(file)) === JSON.stringify(record)) return;
-  const temporary = `${file}.${process.pid}`;
-  try {
-    writeFileSync(temporary, JSON.stringify(record));
-    renameSync(temporary, file);
-  } catch {
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // never written
-    }
-  }
+  replaceFileQuietly(file, JSON.stringify(record));
 }
 
 /**
@@ -116,7 +98,7 @@ function takeLockFile(userData: string): boolean {
       continue;
     }
     try {
-      writeSync(fd, JSON.stringify({ pid: process.pid, socket: socketPathFor(userData) }));
+      writeSync(fd, lockRecordOf(userData));
     } finally {
       closeSync(fd);
     }

@@ -5,11 +5,12 @@
  * the whole bundle again. A cache made by another Node is refused by V8, and
  * the bundle is then compiled as usual.
  */
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { startChromiumEarly } from './early-chromium';
+import { replaceFileQuietly } from './quiet-file';
 import { markStartup } from './startup-marks';
 
 /** What Node gives a module's code, beside `exports`, `require` and `module`. */
@@ -40,16 +41,10 @@ function refreshCache(script: vm.Script, read: Buffer | undefined): void {
   try {
     const data = script.createCachedData();
     if (read && !script.cachedDataRejected && data.length < read.length * WORTH_WRITING) return;
-    const temporary = `${cacheFile}.${process.pid}`;
-    writeFileSync(temporary, data);
-    try {
-      renameSync(temporary, cacheFile);
-    } catch (error) {
-      unlinkSync(temporary);
-      throw error;
-    }
+    // A read-only or full disk keeps no cache: the next start compiles what the cache lacks.
+    replaceFileQuietly(cacheFile, data);
   } catch {
-    // a read-only or full disk: the next start compiles what the cache lacks
+    // the cache could not be made: the same
   }
 }
 

@@ -18,6 +18,11 @@ export interface LockRecord {
   socket: string;
 }
 
+/** The lock file's text for this process as the holder of the folder. */
+export function lockRecordOf(userData: string): string {
+  return JSON.stringify({ pid: process.pid, socket: socketPathFor(userData) } satisfies LockRecord);
+}
+
 /** Where the holder of a user-data folder listens. */
 export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);

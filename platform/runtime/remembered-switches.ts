@@ -4,7 +4,8 @@
  * host has run. When the host appends others, Chromium starts again at ready
  * with the host's (see ChromiumBackend.start), so a wrong guess costs only time.
  */
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { replaceFileQuietly } from './quiet-file';
 
 export type Switch = readonly [name: string, value: string];
 
@@ -49,15 +50,5 @@ export function rememberSwitches(
   switches: readonly Switch[],
 ): void {
   if (read && same(read, switches)) return;
-  const temporary = `${file}.${process.pid}`;
-  try {
-    writeFileSync(temporary, JSON.stringify({ switches }));
-    renameSync(temporary, file);
-  } catch {
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // never written
-    }
-  }
+  replaceFileQuietly(file, JSON.stringify({ switches }));
 }

@@ -10,7 +10,7 @@ import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { app, type SingleInstanceProvider } from '../core/app';
-import { isProcessAlive, LOCK_FILE_NAME, readLock, socketPathFor, type LockRecord } from './lock-file';
+import { isProcessAlive, LOCK_FILE_NAME, lockRecordOf, readLock, socketPathFor } from './lock-file';
 
 export { LOCK_FILE_NAME, SOCKET_FILE_NAME, socketPathFor } from './lock-file';
 
@@ -226,7 +226,7 @@ export class CrossProcessLocks implements SingleInstanceProvider {
         continue;
       }
       try {
-        writeSync(fd, JSON.stringify({ pid: process.pid, socket: socketPath } satisfies LockRecord));
+        writeSync(fd, lockRecordOf(folder));
       } finally {
         closeSync(fd);
       }
