@@ -48,7 +48,8 @@ if (!(await displayAnswers(process.env))) {
   );
   process.exit(1);
 }
-const child = spawn(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(2)], {
+// No Node options: the loader then runs the host bundle from its code cache (see platform/runtime/host-loader.ts).
+const child = spawn(process.execPath, [entry, ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

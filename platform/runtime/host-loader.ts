@@ -62,6 +62,7 @@ function runWithCodeCache(): void {
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   markStartup('host compiled');
+  if (cachedData && !script.cachedDataRejected) markStartup('host compiled from cache');
   const host = new Modules(file, module);
   host.filename = file;
   host.paths = Modules._nodeModulePaths(folder);
@@ -81,6 +82,8 @@ function runWithCodeCache(): void {
 // Chromium boots while the bundle is compiled, when this start is like the last one.
 startChromiumEarly(`${file}.chromium.json`);
 
+// With source maps (node --enable-source-maps), Node reads the bundle's map as it loads it, and the
+// bundle is compiled without the cache: a start a good deal slower, for mapped stack traces.
 if ((process as { sourceMapsEnabled?: boolean }).sourceMapsEnabled) {
   Module.createRequire(__filename)(file);
   // Compiled and its first, synchronous part run.

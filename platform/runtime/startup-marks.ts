@@ -10,6 +10,7 @@ import { appendFileSync } from 'node:fs';
 export type StartupMark =
   | 'process started'
   | 'host compiled'
+  | 'host compiled from cache'
   | 'host loading'
   | 'host ready'
   | 'chromium spawned'

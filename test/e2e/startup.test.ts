@@ -350,6 +350,21 @@ describe('Chromium started by the loader, before the host bundle is compiled', (
     expect(second.client.output()).not.toContain('starting it again');
   });
 
+  it('runs the host bundle from its code cache when started as `npm start` starts it', async () => {
+    service = await startFakeService({ pages: servicePages({ open: true, hide: false }) });
+    const chosen = profile();
+    const marks = path.join(chosen.configHome, 'start.tsv');
+    const client = await launchClient({
+      entry: path.join(projectRoot, 'scripts', 'start.mjs'),
+      serviceUrl: service.url('/'),
+      userDataDir: chosen.userDataDir,
+      env: { XDG_CONFIG_HOME: chosen.configHome, VORN_STARTUP_MARKS: marks },
+    });
+    clients.push(client);
+    await service.waitForReport('launched', 60_000);
+    expect([...marksOf(marks).keys()]).toEqual(expect.arrayContaining(['host compiled from cache']));
+  });
+
   it('ends a Chromium it started with arguments the launch no longer gives, and runs the right one', async () => {
     const chosen = profile();
     const first = await startMarked(chosen, 'first');

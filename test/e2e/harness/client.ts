@@ -190,9 +190,10 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
+  // The client runs as `npm start` runs it; a test's own entry gets mapped stack traces.
   const command = [
     process.execPath,
-    '--enable-source-maps',
+    ...(options.entry ? ['--enable-source-maps'] : []),
     entry,
     `--user-data-path=${userDataDir}`,
     ...(options.args ?? []),
