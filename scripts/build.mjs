@@ -2,7 +2,7 @@
 // `electron` unless --electron is given), the bridge preload and the client's
 // own page scripts.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Module } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -30,6 +30,22 @@ const jobs = [];
 function writeCodeCache(file) {
   const script = new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file });
   writeFileSync(`${file}.cache`, script.createCachedData());
+}
+
+/**
+ * The launcher `npm start` runs (dist/launch): platform/runtime/launch.sh with
+ * the path of the Node that builds, which is the one the code cache is for.
+ */
+function writeLauncher() {
+  const quoted = `'${process.execPath.replaceAll("'", "'\\''")}'`;
+  const script = readFileSync(path.join(root, 'platform/runtime/launch.sh'), 'utf8').replace(
+    /^node=@NODE@$/m,
+    `node=${quoted}`,
+  );
+  const out = path.join(root, 'dist', 'launch');
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(out, script);
+  chmodSync(out, 0o755);
 }
 
 /**
@@ -65,8 +81,9 @@ const withoutSchemaValidator = {
 /** Its ES module build waits at the top level, which a CommonJS bundle cannot: its CommonJS build instead. */
 const hostAlias = { 'i18next-fs-backend': 'i18next-fs-backend/cjs' };
 
-// The host process. On this machine it starts through the layer's launcher: dist/launch.js runs
-// the bundle dist/launch-host.js with a code cache made here (see platform/runtime/host-loader.ts).
+// The host process. On this machine it starts through the layer's launcher: dist/launch starts
+// Chromium and Node on dist/launch.js, which runs the bundle dist/launch-host.js with a code cache
+// made here (see platform/runtime/launch.sh and host-loader.ts).
 const hostEntry = forElectron ? 'src/host/main.ts' : 'platform/runtime/launch.ts';
 const hostOut = forElectron ? 'host/main' : 'launch-host';
 if (existsSync(path.join(root, hostEntry))) {
@@ -79,12 +96,16 @@ if (existsSync(path.join(root, hostEntry))) {
       format: 'cjs',
       alias: { ...hostAlias, ...(forElectron ? {} : { electron: layer }) },
       external: forElectron ? ['electron', ...hostExternal] : hostExternal,
+      // Code compiled from a code cache made by another process cannot import() (Node 20 finds no
+      // loader for it): the bundle the loader runs from its cache loads its externals with require.
+      ...(forElectron ? {} : { supported: { 'dynamic-import': false } }),
       plugins: [withoutSchemaValidator],
     }).then(() => {
       if (!forElectron) writeCodeCache(path.join(root, 'dist', `${hostOut}.js`));
     }),
   );
   if (!forElectron) {
+    writeLauncher();
     jobs.push(
       build({
         ...common,

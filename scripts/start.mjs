@@ -32,9 +32,9 @@ function displayAnswers(env) {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist/launch.js');
-if (!existsSync(entry)) {
-  console.error('dist/launch.js is missing: run `node scripts/build.mjs` first');
+const launcher = path.join(root, 'dist/launch');
+if (!existsSync(launcher)) {
+  console.error('dist/launch is missing: run `node scripts/build.mjs` first');
   process.exit(1);
 }
 if (!(await displayAnswers(process.env))) {
@@ -48,8 +48,9 @@ if (!(await displayAnswers(process.env))) {
   );
   process.exit(1);
 }
-// No Node options: the loader then runs the host bundle from its code cache (see platform/runtime/host-loader.ts).
-const child = spawn(process.execPath, [entry, ...process.argv.slice(2)], {
+// The launcher starts Chromium and then Node on dist/launch.js, with no Node options: the loader then
+// runs the host bundle from its code cache (platform/runtime/launch.sh, host-loader.ts).
+const child = spawn(launcher, process.argv.slice(2), {
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,12 +1,12 @@
 /**
- * Start-up: from the client's process start to its main window's page loaded
- * with the bridge (window.vornElectronAPI there at the load event), beside a
- * bare Chromium started with the client's own Chromium flags (read from the
+ * Start-up: from the client's process start (dist/launch, what `npm start`
+ * runs) to its main window's page loaded with the bridge
+ * (window.vornElectronAPI there at the load event), beside a bare Chromium started with the client's own Chromium flags (read from the
  * client's browser process) loading the same page. Runs alternate, each with
  * a fresh profile; a first pair warms the disk cache and is not counted. That
  * first client run is also the one that leaves the switches its host appends
  * for the next start (beside the host bundle), so the counted runs are second
- * starts, with Chromium started before the host loads.
+ * starts, with Chromium started by the launcher before Node.
  *   BENCH_RUNS=n   counted runs of each (5 by default)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,7 +22,8 @@ import { chromiumCommandLine, processesUsing } from '../../test/e2e/harness/proc
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TIMEOUT_MS = 60_000;
 const root = path.resolve(process.env.BENCH_SOURCE_DIR ?? __dirname, '..', '..');
-const entry = path.join(root, 'dist', 'launch.js');
+/** What `npm start` runs: the launcher, which starts Chromium and then Node on dist/launch.js. */
+const entry = path.join(root, 'dist', 'launch');
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>start-up bench</title></head><body>
 <script>
@@ -120,7 +121,7 @@ async function runClient(url: string): Promise<number> {
   const marksFile = path.join(folder, 'startup-marks.tsv');
   const page = loaded(true);
   const start = performance.now();
-  const child = spawn(process.execPath, [entry, `--user-data-path=${folder}`], {
+  const child = spawn(entry, [`--user-data-path=${folder}`], {
     env: {
       ...process.env,
       ZELVO_DEFAULT_URL: url,
@@ -177,7 +178,7 @@ const median = (values: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  if (!existsSync(entry)) throw new Error('dist/launch.js is missing: run `node scripts/build.mjs` first');
+  if (!existsSync(entry)) throw new Error('dist/launch is missing: run `node scripts/build.mjs` first');
   const executable = findChromium();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -126,7 +126,7 @@ export class ChromiumBackend implements PageBackend {
   }
 
   get pid(): number | undefined {
-    return this.chromium?.process.pid;
+    return this.chromium?.pid;
   }
 
   pageOf(host: PageHost): ChromiumPage | undefined {

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
-import { adoptEarlyChromium, CHROMIUM_STDIO, killGroup } from '../runtime/early-chromium';
+import { adoptEarlyChromium, CHROMIUM_STDIO, killGroup, type ProcessEnd } from '../runtime/early-chromium';
 import { markStartup, markStartupAt } from '../runtime/startup-marks';
 
 export const INSTALL_HINT =
@@ -153,53 +153,67 @@ export function displayAnswers(env: NodeJS.ProcessEnv = process.env, timeoutMs =
 }
 
 export interface LaunchedChromium {
-  process: ChildProcess;
+  pid: number | undefined;
   connection: CdpConnection;
   /** What Chromium wrote on its error output lately (for failure reports). */
   recentOutput(): string;
   /** Settles once the process runs (resolved) or could not be started (rejected). */
   spawned: Promise<void>;
   /** Resolves when the process has exited. */
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  exited: Promise<ProcessEnd>;
   kill(): void;
 }
 
 export function launchChromium(executable: string, args: string[], profileDir: string): LaunchedChromium {
-  // The built client's loader may have started it already, with these very arguments.
+  // The built client's launcher may have started it already, with these very arguments.
   const early = adoptEarlyChromium(executable, args);
-  let child: ChildProcess;
   if (early) {
-    child = early.child;
     markStartupAt('chromium spawned', early.spawnedAt);
-  } else {
-    mkdirSync(profileDir, { recursive: true });
-    // Its own process group, so that every helper process ends with it.
-    child = spawn(executable, args, { stdio: [...CHROMIUM_STDIO], detached: true });
-    markStartup('chromium spawned');
+    // The launcher's own 'exit' handler ends it however this process ends.
+    return launched(early.pid, early.input, early.output, early.errors, Promise.resolve(), early.exited, () =>
+      killGroup(early.pid),
+    );
   }
+  mkdirSync(profileDir, { recursive: true });
+  // Its own process group, so that every helper process ends with it.
+  const child = spawn(executable, args, { stdio: [...CHROMIUM_STDIO], detached: true });
+  markStartup('chromium spawned');
   const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-  let output = '';
-  stdio[2].on('data', (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-8000);
-  });
-  const connection = new CdpConnection(stdio[3], stdio[4]);
+  let failure = '';
   const spawned = new Promise<void>((resolve, reject) => {
-    if (early) resolve();
     child.once('spawn', () => resolve());
     child.once('error', reject);
   });
   spawned.catch(() => {});
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+  const exited = new Promise<ProcessEnd>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
     child.once('error', (error) => {
-      output += String(error);
+      failure = String(error);
       resolve({ code: -1, signal: null });
     });
   });
   // The whole group: helper processes that outlive the browser process go too.
-  const kill = (): void => killGroup(child);
+  const kill = (): void => killGroup(child.pid, child);
   // No Chromium outlives this process, however it ends.
   process.once('exit', kill);
   void exited.then(() => process.removeListener('exit', kill));
-  return { process: child, connection, recentOutput: () => output, spawned, exited, kill };
+  const chromium = launched(child.pid, stdio[3], stdio[4], stdio[2], spawned, exited, kill);
+  return { ...chromium, recentOutput: () => chromium.recentOutput() + failure };
+}
+
+function launched(
+  pid: number | undefined,
+  input: Writable,
+  output: Readable,
+  errors: Readable,
+  spawned: Promise<void>,
+  exited: Promise<ProcessEnd>,
+  kill: () => void,
+): LaunchedChromium {
+  let recent = '';
+  errors.on('data', (chunk: Buffer) => {
+    recent = (recent + chunk.toString('utf8')).slice(-8000);
+  });
+  const connection = new CdpConnection(input, output);
+  return { pid, connection, recentOutput: () => recent, spawned, exited, kill };
 }

@@ -1,19 +1,23 @@
 /**
- * Chromium started by the built client's loader, before the host bundle is
- * compiled, as Electron's browser is up before the main script runs. The
- * loader repeats the launch of the last start (kept in a file beside the
- * bundle) when the process was started the same way and the single-instance
- * lock of its user-data folder is free, which it then takes; the layer's
- * launcher adopts the process when it would start Chromium with exactly those
- * arguments, and ends it otherwise. The module stays small: the loader reads
- * it before anything else.
+ * Chromium started by the built client's launcher (dist/launch, from
+ * launch.sh) before Node itself, as Electron's browser is up before the main
+ * script runs. The host keeps the launch of each start beside the bundle; the
+ * launcher repeats it when the next start is the same (arguments, display)
+ * and the user-data folder's single-instance lock is free, which it takes for
+ * this process. The loader takes the pipes it was handed, and the layer's
+ * launcher adopts that Chromium when it would start Chromium with exactly
+ * those arguments, and ends it otherwise. The module stays small: the loader
+ * reads it before anything else.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { closeSync, constants, openSync, readFileSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { isProcessAlive, LOCK_FILE_NAME, lockRecordOf, readLock } from './lock-file';
+import type { Readable, Writable } from 'node:stream';
+import { LOCK_FILE_NAME, readLock, socketPathFor } from './lock-file';
 import { replaceFileQuietly } from './quiet-file';
-import { markStartup } from './startup-marks';
+import { markStartupAt } from './startup-marks';
 
 /** How the last start launched Chromium, and what it was started with. */
 export interface EarlyLaunchRecord {
@@ -27,11 +31,23 @@ export interface EarlyLaunchRecord {
   display: string | undefined;
 }
 
-/** A Chromium the loader started, waiting for the launcher. */
+/** How a process ended, as a child's 'exit' event gives it. */
+export interface ProcessEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** A Chromium the launcher started, waiting for the layer's launcher. */
 export interface EarlyChromium {
-  child: ChildProcess;
+  pid: number;
   executable: string;
   args: readonly string[];
+  /** The DevTools pipe: commands go to `input`, answers and events come from `output`. */
+  input: Writable;
+  output: Readable;
+  errors: Readable;
+  /** Settles once the process has ended. */
+  exited: Promise<ProcessEnd>;
   /** When it was spawned, in milliseconds since the epoch. */
   spawnedAt: number;
 }
@@ -43,25 +59,52 @@ type Handoff = { [HANDOFF]?: EarlyChromium };
 /** The stdio Chromium gets: its error output and the two ends of the DevTools pipe (fds 3 and 4). */
 export const CHROMIUM_STDIO = ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] as const;
 
-function isRecord(value: unknown): value is EarlyLaunchRecord {
-  const record = value as Partial<EarlyLaunchRecord> | null;
-  const texts = (list: unknown): boolean =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string');
-  return (
-    !!record &&
-    typeof record.executable === 'string' &&
-    typeof record.profileDir === 'string' &&
-    typeof record.userData === 'string' &&
-    texts(record.args) &&
-    texts(record.argv) &&
-    (record.display === undefined || typeof record.display === 'string')
-  );
+/** The record's first field: a launcher that does not know it runs Node only. */
+const FORMAT = 'vorn-early-launch-1';
+/** The variable the launcher hands over with: "<pid> <spawn time in seconds since the epoch>". */
+export const EARLY_CHROMIUM_VARIABLE = 'VORN_EARLY_CHROMIUM';
+
+/**
+ * The record as the launcher reads it: NUL-terminated fields, never
+ * evaluated by the shell (see launch.sh for their order).
+ */
+export function encodeEarlyLaunch(record: EarlyLaunchRecord): string {
+  const fields = [
+    FORMAT,
+    record.display === undefined ? '-' : `=${record.display}`,
+    record.userData,
+    JSON.stringify(socketPathFor(record.userData)),
+    record.profileDir,
+    record.executable,
+    String(record.argv.length),
+    ...record.argv,
+    ...record.args,
+  ];
+  if (fields.some((field) => field.includes('\0'))) throw new Error('a launch field holds a NUL character');
+  return fields.map((field) => `${field}\0`).join('');
+}
+
+export function decodeEarlyLaunch(text: string): EarlyLaunchRecord | undefined {
+  if (!text.endsWith('\0')) return undefined;
+  const fields = text.slice(0, -1).split('\0');
+  const [format, display, userData, , profileDir, executable, count] = fields;
+  const argc = Number(count);
+  if (format !== FORMAT || fields.length < 7 || !/^\d+$/.test(count) || fields.length < 7 + argc)
+    return undefined;
+  if (display !== '-' && !display.startsWith('=')) return undefined;
+  return {
+    executable,
+    args: fields.slice(7 + argc),
+    profileDir,
+    userData,
+    argv: fields.slice(7, 7 + argc),
+    display: display === '-' ? undefined : display.slice(1),
+  };
 }
 
 export function readEarlyLaunch(file: string): EarlyLaunchRecord | undefined {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return isRecord(parsed) ? parsed : undefined;
+    return decodeEarlyLaunch(readFileSync(file, 'utf8'));
   } catch {
     return undefined;
   }
@@ -69,95 +112,166 @@ export function readEarlyLaunch(file: string): EarlyLaunchRecord | undefined {
 
 /** Keeps the launch for the next start when it differs from the one kept; a folder that refuses it is left. */
 export function rememberEarlyLaunch(file: string, record: EarlyLaunchRecord): void {
-  if (JSON.stringify(readEarlyLaunch(file)) === JSON.stringify(record)) return;
-  replaceFileQuietly(file, JSON.stringify(record));
+  let text: string;
+  try {
+    text = encodeEarlyLaunch(record);
+  } catch {
+    return;
+  }
+  try {
+    if (readFileSync(file, 'utf8') === text) return;
+  } catch {
+    // none kept yet
+  }
+  replaceFileQuietly(file, text);
 }
 
 /**
- * Takes the lock file of the folder when no live process holds it, naming
- * this process and the socket the single-instance lock will listen on; the
- * lock's own acquire then finds it this process's and takes it over.
+ * How a child that nobody waited for ended, from its /proc/<pid>/stat while it
+ * is a zombie (the last field is its status as waitpid gives it); undefined
+ * while it runs.
  */
-function takeLockFile(userData: string): boolean {
-  const lockPath = path.join(userData, LOCK_FILE_NAME);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    let fd: number;
+export function endOfZombie(stat: string): ProcessEnd | undefined {
+  const fields = stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .trim()
+    .split(' ');
+  if (fields[0] !== 'Z' && fields[0] !== 'X') return undefined;
+  const status = Number(fields[fields.length - 1]);
+  if (!Number.isInteger(status)) return { code: null, signal: null };
+  const signal = status & 0x7f;
+  if (signal === 0) return { code: (status >> 8) & 0xff, signal: null };
+  const name = Object.entries(os.constants.signals).find(([, number]) => number === signal)?.[0];
+  return { code: null, signal: (name as NodeJS.Signals | undefined) ?? null };
+}
+
+/** Ends a process group by its leader (Chromium starts in a group of its own), or the process alone. */
+export function killGroup(pid: number | undefined, child?: ChildProcess): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
     try {
-      mkdirSync(userData, { recursive: true });
-      fd = openSync(lockPath, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
-      const record = readLock(lockPath);
-      // Held, or being written right now: the host's own request decides.
-      if (!record || isProcessAlive(record.pid)) return false;
+      if (!child || (child.exitCode === null && child.signalCode === null)) process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+}
+
+/**
+ * One of the pipes the launcher handed over, opened anew (Node opens files
+ * close-on-exec, so no process the host starts holds Chromium's pipe) and
+ * the inherited descriptor closed. Non-blocking: a pipe whose other end is
+ * gone fails here instead of waiting.
+ */
+function reopen(fd: number, writable: boolean): net.Socket {
+  const flags = (writable ? constants.O_WRONLY : constants.O_RDONLY) | constants.O_NONBLOCK;
+  const own = openSync(`/proc/self/fd/${fd}`, flags);
+  closeSync(fd);
+  return new net.Socket({ fd: own, readable: !writable, writable });
+}
+
+/** The parent's process id in a /proc/<pid>/stat text. */
+export function parentOf(stat: string): number {
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** Settles once the child the launcher started (this process's child, never waited for) has ended. */
+function watchEnd(pid: number, output: Readable): Promise<ProcessEnd> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      let stat: string;
       try {
-        unlinkSync(lockPath);
+        stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       } catch {
-        return false;
+        done({ code: null, signal: null });
+        return true;
       }
-      continue;
-    }
-    try {
-      writeSync(fd, lockRecordOf(userData));
-    } finally {
-      closeSync(fd);
-    }
-    process.once('exit', () => {
-      if (readLock(lockPath)?.pid === process.pid) {
-        try {
-          unlinkSync(lockPath);
-        } catch {
-          // already gone
-        }
-      }
-    });
-    return true;
-  }
-  return false;
-}
-
-/** Ends Chromium's process group (it starts in a group of its own), or the process alone when that fails. */
-export function killGroup(child: ChildProcess): void {
-  if (!child.pid) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  }
-}
-
-/**
- * In the loader: starts Chromium as the last start did, when this start is
- * the same (arguments, display) and the user-data folder's lock is free.
- */
-export function startChromiumEarly(file: string, env: NodeJS.ProcessEnv = process.env): void {
-  const record = readEarlyLaunch(file);
-  if (!record) return;
-  const argv = process.argv.slice(2);
-  if (record.display !== env.DISPLAY || JSON.stringify(record.argv) !== JSON.stringify(argv)) return;
-  if (!takeLockFile(record.userData)) return;
-  try {
-    mkdirSync(record.profileDir, { recursive: true });
-    const child = spawn(record.executable, record.args, { stdio: [...CHROMIUM_STDIO], detached: true });
-    child.on('error', () => undefined);
-    markStartup('chromium spawned');
-    const kill = (): void => killGroup(child);
-    process.once('exit', kill);
-    child.once('exit', () => process.removeListener('exit', kill));
-    (globalThis as Handoff)[HANDOFF] = {
-      child,
-      executable: record.executable,
-      args: record.args,
-      spawnedAt: performance.timeOrigin + performance.now(),
+      const end = endOfZombie(stat);
+      if (end) done(end);
+      return !!end;
     };
-  } catch {
-    // the launcher starts Chromium as usual
-  }
+    const timer = setInterval(check, 1000).unref();
+    const onChild = (): void => void check();
+    const done = (end: ProcessEnd): void => {
+      clearInterval(timer);
+      process.removeListener('SIGCHLD', onChild);
+      resolve(end);
+    };
+    process.on('SIGCHLD', onChild);
+    // Its pipe closes as it ends; its state may follow a moment later.
+    output.once('close', () => {
+      let tries = 0;
+      const again = (): void => {
+        if (!check() && ++tries < 50) setTimeout(again, 20).unref();
+      };
+      again();
+    });
+  });
 }
 
 /**
- * In the launcher: the Chromium the loader started, when it was started with
- * exactly these arguments; one started otherwise is ended. Taken once.
+ * In the loader: takes the Chromium the launcher started, when it handed one
+ * over. The lock file it took names this process; it goes when this process
+ * ends, unless the host's lock has taken it over and released it already.
+ */
+export function takeLauncherChromium(file: string, env: NodeJS.ProcessEnv = process.env): void {
+  const handed = env[EARLY_CHROMIUM_VARIABLE];
+  if (handed === undefined) return;
+  // Not for the processes the host starts.
+  delete env[EARLY_CHROMIUM_VARIABLE];
+  const [pidText, at] = handed.split(' ');
+  const pid = Number(pidText);
+  const record = readEarlyLaunch(file);
+  if (!Number.isInteger(pid) || pid <= 0 || !record) return;
+  // Only a Chromium of this very process: the variable could have come from further away.
+  try {
+    if (parentOf(readFileSync(`/proc/${pid}/stat`, 'utf8')) !== process.pid) return;
+  } catch {
+    return;
+  }
+  const lockPath = path.join(record.userData, LOCK_FILE_NAME);
+  process.once('exit', () => {
+    if (readLock(lockPath)?.pid !== process.pid) return;
+    try {
+      unlinkSync(lockPath);
+    } catch {
+      // already gone
+    }
+  });
+  let pipes: [net.Socket, net.Socket, net.Socket];
+  try {
+    pipes = [reopen(3, true), reopen(4, false), reopen(5, false)];
+  } catch {
+    killGroup(pid);
+    return;
+  }
+  const [input, output, errors] = pipes;
+  for (const pipe of pipes) pipe.on('error', () => undefined);
+  const kill = (): void => killGroup(pid);
+  process.once('exit', kill);
+  const exited = watchEnd(pid, output);
+  void exited.then(() => process.removeListener('exit', kill));
+  const spawnedAt = Number((at ?? '').replace(',', '.')) * 1000;
+  const early: EarlyChromium = {
+    pid,
+    executable: record.executable,
+    args: record.args,
+    input,
+    output,
+    errors,
+    exited,
+    spawnedAt: Number.isFinite(spawnedAt) ? spawnedAt : performance.timeOrigin,
+  };
+  // At the launcher's spawn; 'chromium spawned' comes once the layer's launcher has it (or another).
+  markStartupAt('chromium handed over', early.spawnedAt);
+  (globalThis as Handoff)[HANDOFF] = early;
+}
+
+/**
+ * In the layer's launcher: the Chromium the launcher started, when it was
+ * started with exactly these arguments; one started otherwise is ended. Taken once.
  */
 export function adoptEarlyChromium(executable: string, args: readonly string[]): EarlyChromium | undefined {
   const early = (globalThis as Handoff)[HANDOFF];
@@ -167,18 +281,16 @@ export function adoptEarlyChromium(executable: string, args: readonly string[]):
     early.executable === executable &&
     early.args.length === args.length &&
     early.args.every((arg, i) => arg === args[i]) &&
-    early.child.pid !== undefined &&
-    early.child.exitCode === null &&
-    early.child.signalCode === null;
+    !early.output.destroyed;
   if (same) return early;
-  killGroup(early.child);
+  killGroup(early.pid);
   return undefined;
 }
 
-/** Ends a Chromium the loader started that nobody adopted (a start that went another way). */
+/** Ends a Chromium the launcher started that nobody adopted (a start that went another way). */
 export function endUnadoptedChromium(): void {
   const early = (globalThis as Handoff)[HANDOFF];
   if (!early) return;
   delete (globalThis as Handoff)[HANDOFF];
-  killGroup(early.child);
+  killGroup(early.pid);
 }

@@ -1,5 +1,6 @@
 /**
- * The built client's entry on this machine (dist/launch.js): it runs the host
+ * The built client's entry on this machine (dist/launch.js, which the
+ * launcher dist/launch runs, see launch.sh): it runs the host
  * bundle beside it (dist/launch-host.js) as Node would run it as a module,
  * with the code cache the build made for it, so that start-up does not parse
  * the whole bundle again. A cache made by another Node is refused by V8, and
@@ -9,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
-import { startChromiumEarly } from './early-chromium';
+import { takeLauncherChromium } from './early-chromium';
 import { replaceFileQuietly } from './quiet-file';
 import { markStartup } from './startup-marks';
 
@@ -58,7 +59,8 @@ function runWithCodeCache(): void {
   const script = new vm.Script(Modules.wrap(readFileSync(file, 'utf8')), {
     filename: file,
     cachedData,
-    // import() in the bundle resolves as in any module of the main context.
+    // import() in the bundle resolves as in any module of the main context. Not in code from a
+    // cache another process made, which finds no loader: the build leaves no import() in the bundle.
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   markStartup('host compiled');
@@ -79,8 +81,8 @@ function runWithCodeCache(): void {
   process.once('exit', refresh);
 }
 
-// Chromium boots while the bundle is compiled, when this start is like the last one.
-startChromiumEarly(`${file}.chromium.json`);
+// Chromium the launcher started (dist/launch), booting while Node started and the bundle is compiled.
+takeLauncherChromium(`${file}.chromium`);
 
 // With source maps (node --enable-source-maps), Node reads the bundle's map as it loads it, and the
 // bundle is compiled without the cache: a start a good deal slower, for mapped stack traces.

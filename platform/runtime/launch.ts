@@ -15,5 +15,5 @@ installRealSingleInstance();
 const built = __filename.endsWith('.js');
 void runClient(() => import('../../src/host/main'), {
   rememberedSwitchesFile: built ? `${__filename}.switches.json` : undefined,
-  earlyLaunchFile: built ? `${__filename}.chromium.json` : undefined,
+  earlyLaunchFile: built ? `${__filename}.chromium` : undefined,
 });

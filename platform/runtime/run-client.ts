@@ -22,8 +22,8 @@ export interface RunClientOptions {
   rememberedSwitchesFile?: string;
   /**
    * Where the launch of Chromium is kept for the next start, so that the
-   * built client's loader can start Chromium before the bundle is compiled
-   * (platform/runtime/early-chromium.ts).
+   * built client's launcher can start Chromium before Node
+   * (platform/runtime/launch.sh, early-chromium.ts).
    */
   earlyLaunchFile?: string;
 }

@@ -14,6 +14,7 @@ export type StartupMark =
   | 'host loading'
   | 'host ready'
   | 'chromium spawned'
+  | 'chromium handed over'
   | 'chromium answered'
   | 'root page ready'
   | 'window asked'

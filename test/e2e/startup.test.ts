@@ -24,6 +24,7 @@ import {
   type ClientProcess,
   type FakeService,
 } from './harness';
+import { encodeEarlyLaunch, parentOf, readEarlyLaunch } from '../../platform/runtime/early-chromium';
 
 const clients: ClientProcess[] = [];
 let service: FakeService | undefined;
@@ -308,8 +309,8 @@ describe('Chromium started before the host', () => {
   );
 });
 
-describe('Chromium started by the loader, before the host bundle is compiled', () => {
-  const launchFile = keptAsItWas(path.join(projectRoot, 'dist', 'launch-host.js.chromium.json'));
+describe('Chromium started by the launcher, before Node', () => {
+  const launchFile = keptAsItWas(path.join(projectRoot, 'dist', 'launch-host.js.chromium'));
 
   const marksOf = (file: string): Map<string, number> =>
     new Map(
@@ -335,7 +336,7 @@ describe('Chromium started by the loader, before the host bundle is compiled', (
     return { client, marks: marksOf(marks) };
   }
 
-  it("starts Chromium before the bundle is compiled when the command line is the last start's, and is adopted", async () => {
+  it("starts Chromium before Node when the command line is the last start's, and Chromium is adopted", async () => {
     service = await startFakeService({ pages: servicePages({ open: true, hide: false }) });
     const chosen = profile();
     const first = await startMarked(chosen, 'first');
@@ -344,10 +345,50 @@ describe('Chromium started by the loader, before the host bundle is compiled', (
     await first.client.stop();
 
     const second = await startMarked(chosen, 'second');
-    expect(second.marks.get('chromium spawned')).toBeLessThan(second.marks.get('host compiled')!);
-    // The one Chromium of the profile is the loader's, started as the last start started it.
+    expect(second.marks.get('chromium spawned')).toBeLessThan(second.marks.get('process started')!);
+    // The one Chromium of the profile is the launcher's, started as the last start started it, and
+    // a child of the client's own process.
     expect(chromiumCommandLine(chosen.userDataDir)).toEqual(launched);
+    const [browser] = processesUsing(`--user-data-dir=${path.join(chosen.userDataDir, 'Chromium')}`).filter(
+      (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+    );
+    expect(parentOf(readFileSync(`/proc/${browser}/stat`, 'utf8'))).toBe(second.client.pid);
     expect(second.client.output()).not.toContain('starting it again');
+
+    // Ended with the client, and the lock file with it.
+    const { leftovers } = await second.client.stop();
+    expect(leftovers).toEqual([]);
+    expect(existsSync(path.join(chosen.userDataDir, 'SingletonLock'))).toBe(false);
+  });
+
+  it('tells how the adopted Chromium ended when it is killed', async () => {
+    const chosen = profile();
+    await (await startMarked(chosen, 'first')).client.stop();
+    const second = await startMarked(chosen, 'second');
+    const [browser] = processesUsing(`--user-data-dir=${path.join(chosen.userDataDir, 'Chromium')}`).filter(
+      (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+    );
+    process.kill(browser, 'SIGKILL');
+    await second.client.waitForOutput('[platform] Chromium ended (SIGKILL)', 20_000);
+  });
+
+  it('ends a Chromium it started with arguments the launch no longer gives, and runs the right one', async () => {
+    const chosen = profile();
+    const first = await startMarked(chosen, 'first');
+    await first.client.stop();
+    const record = readEarlyLaunch(launchFile)!;
+    writeFileSync(
+      launchFile,
+      encodeEarlyLaunch({ ...record, args: [...record.args, '--stale-early-launch'] }),
+    );
+
+    const second = await startMarked(chosen, 'second');
+    // The launcher started one with the stale argument; the launch ended it and started its own.
+    expect(second.marks.get('chromium handed over')).toBeLessThan(second.marks.get('process started')!);
+    expect(second.marks.get('chromium spawned')).toBeGreaterThan(second.marks.get('process started')!);
+    expect(processesUsing('--stale-early-launch')).toEqual([]);
+    expect(chromiumCommandLine(chosen.userDataDir)).not.toContain('--stale-early-launch');
+    expect(readFileSync(launchFile, 'utf8')).not.toContain('--stale-early-launch');
   });
 
   it('runs the host bundle from its code cache when started as `npm start` starts it', async () => {
@@ -363,20 +404,6 @@ describe('Chromium started by the loader, before the host bundle is compiled', (
     clients.push(client);
     await service.waitForReport('launched', 60_000);
     expect([...marksOf(marks).keys()]).toEqual(expect.arrayContaining(['host compiled from cache']));
-  });
-
-  it('ends a Chromium it started with arguments the launch no longer gives, and runs the right one', async () => {
-    const chosen = profile();
-    const first = await startMarked(chosen, 'first');
-    await first.client.stop();
-    const record = JSON.parse(readFileSync(launchFile, 'utf8')) as { args: string[] };
-    writeFileSync(launchFile, JSON.stringify({ ...record, args: [...record.args, '--stale-early-launch'] }));
-
-    const second = await startMarked(chosen, 'second');
-    expect(second.marks.get('chromium spawned')).toBeLessThan(second.marks.get('host compiled')!);
-    expect(processesUsing('--stale-early-launch')).toEqual([]);
-    expect(chromiumCommandLine(chosen.userDataDir)).not.toContain('--stale-early-launch');
-    expect(readFileSync(launchFile, 'utf8')).not.toContain('--stale-early-launch');
   });
 });
 

@@ -17,7 +17,7 @@ function findRoot(): string {
 export const projectRoot = findRoot();
 
 export interface ClientOptions {
-  /** The built entry to run; dist/launch.js (what `npm start` runs) by default. */
+  /** A built entry for Node to run instead of the client's launcher dist/launch (what `npm start` runs). */
   entry?: string;
   /** ZELVO_DEFAULT_URL for the client. */
   serviceUrl?: string;
@@ -27,7 +27,7 @@ export interface ClientOptions {
   env?: Record<string, string | undefined>;
   /** The user-data folder; a fresh temporary one by default (removed by stop()). */
   userDataDir?: string;
-  /** A command that runs the client's node process (it must exec it, keeping the process id). */
+  /** A command that runs the client (it must exec it, keeping the process id). */
   wrapper?: string[];
 }
 
@@ -140,9 +140,9 @@ export class ClientProcess {
 
 let built: Promise<void> | undefined;
 
-/** Builds the client once per test run when dist/launch.js is missing. */
+/** Builds the client once per test run when dist/launch is missing. */
 export function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(projectRoot, 'dist', 'launch.js'))) return Promise.resolve();
+  if (existsSync(path.join(projectRoot, 'dist', 'launch'))) return Promise.resolve();
   built ??= new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['scripts/build.mjs'], { cwd: projectRoot, stdio: 'inherit' });
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`build failed (${code})`))));
@@ -178,7 +178,6 @@ export async function buildEntry(source: string): Promise<string> {
 /** Starts the client (or a test entry) with a fresh user-data folder. */
 export async function launchClient(options: ClientOptions = {}): Promise<ClientProcess> {
   await ensureBuilt();
-  const entry = options.entry ?? path.join(projectRoot, 'dist', 'launch.js');
   const ownsUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -192,9 +191,9 @@ export async function launchClient(options: ClientOptions = {}): Promise<ClientP
   }
   // The client runs as `npm start` runs it; a test's own entry gets mapped stack traces.
   const command = [
-    process.execPath,
-    ...(options.entry ? ['--enable-source-maps'] : []),
-    entry,
+    ...(options.entry
+      ? [process.execPath, '--enable-source-maps', options.entry]
+      : [path.join(projectRoot, 'dist', 'launch')]),
     `--user-data-path=${userDataDir}`,
     ...(options.args ?? []),
   ];
