@@ -169,7 +169,7 @@ export function launchChromium(executable: string, args: string[], profileDir: s
   const early = adoptEarlyChromium(executable, args);
   if (early) {
     markStartupAt('chromium spawned', early.spawnedAt);
-    // The launcher's own 'exit' handler ends it however this process ends.
+    // The loader's 'exit' handler (takeLauncherChromium) ends it however this process ends.
     return launched(early.pid, early.input, early.output, early.errors, Promise.resolve(), early.exited, () =>
       killGroup(early.pid),
     );
