@@ -3,7 +3,14 @@
  * (the page-side client's sendRequest over ipcRenderer, ipcMain in the host,
  * the answer by webContents.send), beside a bare CDP binding round trip on
  * the same page: the page calls a binding of its own, the host answers with
- * Runtime.evaluate. Both are timed in the page with performance.now, in
+ * Runtime.evaluate. A small raw answer carries its round's number, as each of
+ * the layer's answers carries its request's id: the same text every round
+ * would be compiled by the page once and then taken from V8's cache, which no
+ * stream of real messages gets (at 1 KB that is a fifth of the raw round
+ * trip). A large one stays the same text: numbered, the page would compile
+ * and keep a new 1 MB script every round (about 200 ms a round and a
+ * gigabyte more in the renderer by the end), which measures V8's cache, not
+ * the pipe; the 1 MB target is on the layer's own time. Both are timed in the page with performance.now, in
  * alternating blocks so that neither gets the warmer machine.
  *   BENCH_ROUNDS=n   round trips per size and path (at least 2000 by default)
  *   BENCH_SIZES=1024,1048576   the sizes to run, in bytes (both by default)
@@ -31,6 +38,8 @@ const SIZES = [
 );
 const RAW_BINDING = '__benchRawBinding';
 const RAW_DELIVER = '__benchRawDeliver';
+/** Raw answers up to this length carry their round's number (see above). */
+const NUMBERED_UP_TO = 64 * 1024;
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>ipc bench</title><script>
 (() => {
@@ -111,9 +120,11 @@ async function measure(win: BrowserWindow): Promise<void> {
   const backend = runtime.backend as ChromiumBackend;
   const session = await backend.pageOf(win.webContents as unknown as PageHost)!.cdp();
   await session.send('Runtime.addBinding', { name: RAW_BINDING });
+  let rawRound = 0;
   session.on('Runtime.bindingCalled', (p: { name: string; payload: string }) => {
     if (p.name !== RAW_BINDING) return;
-    session.post('Runtime.evaluate', { expression: `${RAW_DELIVER}(${JSON.stringify(p.payload)})` });
+    const round = p.payload.length <= NUMBERED_UP_TO ? `, ${++rawRound}` : '';
+    session.post('Runtime.evaluate', { expression: `${RAW_DELIVER}(${JSON.stringify(p.payload)}${round})` });
   });
   const run = (kind: 'raw' | 'layer', bytes: number, rounds: number): Promise<number[]> =>
     win.webContents.executeJavaScript(`benchRun(${JSON.stringify(kind)}, ${bytes}, ${rounds})`) as Promise<
