@@ -126,16 +126,21 @@ export function rememberEarlyLaunch(file: string, record: EarlyLaunchRecord): vo
   replaceFileQuietly(file, text);
 }
 
+/** The fields of a /proc/<pid>/stat text after the command's name (which may hold spaces and parentheses). */
+function statFields(stat: string): string[] {
+  return stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .trim()
+    .split(' ');
+}
+
 /**
  * How a child that nobody waited for ended, from its /proc/<pid>/stat while it
  * is a zombie (the last field is its status as waitpid gives it); undefined
  * while it runs.
  */
 export function endOfZombie(stat: string): ProcessEnd | undefined {
-  const fields = stat
-    .slice(stat.lastIndexOf(')') + 2)
-    .trim()
-    .split(' ');
+  const fields = statFields(stat);
   if (fields[0] !== 'Z' && fields[0] !== 'X') return undefined;
   const status = Number(fields[fields.length - 1]);
   if (!Number.isInteger(status)) return { code: null, signal: null };
@@ -174,7 +179,7 @@ function reopen(fd: number, writable: boolean): net.Socket {
 
 /** The parent's process id in a /proc/<pid>/stat text. */
 export function parentOf(stat: string): number {
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  return Number(statFields(stat)[1]);
 }
 
 /** Settles once the child the launcher started (this process's child, never waited for) has ended. */

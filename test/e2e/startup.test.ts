@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chromiumBrowser,
   chromiumCommandLine,
   processesUsing,
   delay,
@@ -349,9 +350,7 @@ describe('Chromium started by the launcher, before Node', () => {
     // The one Chromium of the profile is the launcher's, started as the last start started it, and
     // a child of the client's own process.
     expect(chromiumCommandLine(chosen.userDataDir)).toEqual(launched);
-    const [browser] = processesUsing(`--user-data-dir=${path.join(chosen.userDataDir, 'Chromium')}`).filter(
-      (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
-    );
+    const browser = chromiumBrowser(chosen.userDataDir)!.pid;
     expect(parentOf(readFileSync(`/proc/${browser}/stat`, 'utf8'))).toBe(second.client.pid);
     expect(second.client.output()).not.toContain('starting it again');
 
@@ -365,9 +364,7 @@ describe('Chromium started by the launcher, before Node', () => {
     const chosen = profile();
     await (await startMarked(chosen, 'first')).client.stop();
     const second = await startMarked(chosen, 'second');
-    const [browser] = processesUsing(`--user-data-dir=${path.join(chosen.userDataDir, 'Chromium')}`).filter(
-      (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
-    );
+    const browser = chromiumBrowser(chosen.userDataDir)!.pid;
     process.kill(browser, 'SIGKILL');
     await second.client.waitForOutput('[platform] Chromium ended (SIGKILL)', 20_000);
   });

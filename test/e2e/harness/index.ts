@@ -1,7 +1,7 @@
 export { FakeService, fakePage, reportFromHost, startFakeService } from './fake-service';
 export type { FakeRoute, FakeServiceOptions, Report, ServedRequest } from './fake-service';
 export { buildEntry, ClientProcess, ensureBuilt, launchClient, projectRoot } from './client';
-export { chromiumCommandLine, processesUsing } from './processes';
+export { chromiumBrowser, chromiumCommandLine, processesUsing } from './processes';
 export type { ClientExit, ClientOptions } from './client';
 export { readJsonLines } from './json-lines';
 export { delay, waitFor } from './wait';

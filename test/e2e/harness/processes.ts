@@ -18,8 +18,8 @@ export function processesUsing(text: string): number[] {
   return found;
 }
 
-/** The command line of the Chromium browser process of a client (its user-data folder in --user-data-dir). */
-export function chromiumCommandLine(userDataDir: string): string[] | undefined {
+/** The Chromium browser process of a client (its user-data folder in --user-data-dir) and its command line. */
+export function chromiumBrowser(userDataDir: string): { pid: number; args: string[] } | undefined {
   for (const pid of processesUsing(userDataDir)) {
     try {
       // Each argument ends with a NUL, the last one too.
@@ -28,11 +28,16 @@ export function chromiumCommandLine(userDataDir: string): string[] | undefined {
         args.some((arg) => arg.startsWith('--user-data-dir=')) &&
         !args.some((arg) => arg.startsWith('--type='))
       ) {
-        return args;
+        return { pid, args };
       }
     } catch {
       // ended meanwhile
     }
   }
   return undefined;
+}
+
+/** The command line of the Chromium browser process of a client. */
+export function chromiumCommandLine(userDataDir: string): string[] | undefined {
+  return chromiumBrowser(userDataDir)?.args;
 }
